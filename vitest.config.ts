@@ -1,0 +1,73 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import { playwright } from '@vitest/browser-playwright';
+import { findChromium } from './scripts/find-chromium.mjs';
+
+const chromium = findChromium();
+
+export default defineConfig({
+  test: {
+    passWithNoTests: true,
+    reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: [
+            'main/**/*.test.ts',
+            'bridge/**/*.test.ts',
+            'src-shared/**/*.test.ts',
+            'packages/talvorine-desktop-client/**/*.test.ts',
+            'packages/backend-service/**/*.test.ts',
+            'test/node/**/*.test.ts',
+            'src/**/*.node.test.ts',
+          ],
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+          globalSetup: ['test/global-setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.test.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+          fileParallelism: false,
+          globalSetup: ['test/global-setup.ts'],
+        },
+      },
+      {
+        plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+        test: {
+          name: 'browser',
+          include: ['src/**/*.test.ts', 'packages/kit-base/**/*.test.ts'],
+          exclude: ['src/**/*.node.test.ts'],
+          testTimeout: 20_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            instances: [{ browser: 'chromium' }],
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromium,
+                args: [
+                  '--disable-gpu',
+                  '--disable-quic',
+                  '--no-first-run',
+                  '--disable-background-networking',
+                  '--disable-component-update',
+                  '--disable-sync',
+                ],
+              },
+            }),
+          },
+        },
+      },
+    ],
+  },
+});
