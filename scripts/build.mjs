@@ -32,10 +32,10 @@ for (const t of nodeTargets) {
 }
 
 // The bridge script runs in the page before any page script: one self-contained IIFE.
-if (want('bridge') && existsSync(join(root, 'bridge/page/preload.ts'))) {
+if (want('bridge') && existsSync(join(root, 'main/platform/chromium/page/preload.ts'))) {
   await build({
     absWorkingDir: root,
-    entryPoints: ['bridge/page/preload.ts'],
+    entryPoints: ['main/platform/chromium/page/preload.ts'],
     outfile: 'dist/bridge/preload.js',
     bundle: true,
     platform: 'browser',

@@ -1,0 +1,26 @@
+// The one log of the main process: a file and a console output. Under CI the console is off and the
+// file keeps warnings and errors only.
+import electronLog from 'electron-log/node';
+import { join } from 'node:path';
+
+export interface Log {
+  debug(...values: unknown[]): void;
+  info(...values: unknown[]): void;
+  warn(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+}
+
+const logger = electronLog.create({ logId: 'talvorine-desktop' });
+logger.transports.file.level = false;
+logger.transports.console.level = process.env.VITEST ? false : 'debug';
+
+export const log: Log = logger;
+
+export function configureLog(options: { folder: string; ci?: boolean }): string {
+  const ci = options.ci ?? Boolean(process.env.CI);
+  const file = join(options.folder, 'main.log');
+  logger.transports.file.resolvePathFn = () => file;
+  logger.transports.file.level = ci ? 'warn' : 'debug';
+  logger.transports.console.level = ci ? false : 'debug';
+  return file;
+}
