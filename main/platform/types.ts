@@ -127,12 +127,15 @@ export interface FileFilter {
 
 export interface SaveDialogOptions {
   title?: string;
+  // The window the picker belongs to.
+  parent?: AppWindow;
   defaultPath?: string;
   filters?: FileFilter[];
 }
 
 export interface FolderDialogOptions {
   title?: string;
+  parent?: AppWindow;
 }
 
 // --- Credential store and updater ---
