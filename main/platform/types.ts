@@ -91,6 +91,10 @@ export interface MenuItem {
   label?: string;
   type?: 'normal' | 'separator';
   enabled?: boolean;
+  // PNG bytes of the entry's icon.
+  icon?: Uint8Array;
+  // The shell's own role for the entry; 'quit' marks the entry that ends the application.
+  role?: 'quit';
   click?: () => void;
 }
 
@@ -104,6 +108,8 @@ export interface Tray {
 export interface NotificationOptions {
   title: string;
   body: string;
+  // PNG bytes of the notification's icon.
+  icon?: Uint8Array;
   onClick?: () => void;
 }
 
@@ -163,8 +169,15 @@ export interface UpdaterEvents {
 export interface Updater {
   channel: string;
   autoDownload: boolean;
+  // Whether a feed version below the running one counts as an update.
+  allowDowngrade?: boolean;
+  // Whether a downloaded update is installed whenever the application quits.
+  autoInstallOnAppQuit?: boolean;
+  // Where the updater writes its own log lines.
+  logger?: { info(...values: unknown[]): void; warn(...values: unknown[]): void; error(...values: unknown[]): void };
   checkForUpdates(): Promise<UpdateInfo | null>;
-  downloadUpdate(): Promise<void>;
+  // An aborted signal stops the download; the promise then rejects.
+  downloadUpdate(signal?: AbortSignal): Promise<void>;
   // Runs the installer once the application has gone through its normal quit.
   quitAndInstall(): void;
   on<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]): void;
@@ -222,6 +235,8 @@ export interface Shell {
   // Opens a link with the system's handler.
   openExternal(url: string): Promise<void>;
   showErrorBox(title: string, content: string): void;
+  // The application window that has the keyboard focus, if any.
+  getFocusedWindow?(): AppWindow | undefined;
 
   createWindow(options: WindowOptions): AppWindow;
   getAllWindows(): AppWindow[];

@@ -161,6 +161,11 @@ export class FakeCredentialStore implements CredentialStore {
 export class FakeUpdater implements Updater {
   channel = 'stable';
   autoDownload = false;
+  allowDowngrade = true;
+  autoInstallOnAppQuit = true;
+  logger: Updater['logger'];
+  downloadSignal: AbortSignal | undefined;
+  nextDownload: () => Promise<void> = async () => {};
   readonly emitter = new EventEmitter();
   checks = 0;
   downloads = 0;
@@ -170,7 +175,11 @@ export class FakeUpdater implements Updater {
     this.checks++;
     return this.nextCheck();
   }
-  async downloadUpdate(): Promise<void> { this.downloads++; }
+  async downloadUpdate(signal?: AbortSignal): Promise<void> {
+    this.downloads++;
+    this.downloadSignal = signal;
+    return this.nextDownload();
+  }
   quitAndInstall(): void { this.installed = true; }
   on<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]): void { this.emitter.on(event, listener); }
   off<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]): void { this.emitter.off(event, listener); }
@@ -309,6 +318,9 @@ export class FakeShell extends EventEmitter implements Shell {
   setLoginItemSettings(settings: LoginItemSettings): void { this.loginItem = { ...settings }; }
   async openExternal(url: string): Promise<void> { this.openedLinks.push(url); }
   showErrorBox(title: string, content: string): void { this.errorBoxes.push({ title, content }); }
+  getFocusedWindow(): AppWindow | undefined {
+    return this.focused && !this.focused.isDestroyed() ? this.focused : undefined;
+  }
 
   createWindow(options: WindowOptions): FakeWindow {
     const w = new FakeWindow(options, this);
