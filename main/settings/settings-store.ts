@@ -1,0 +1,90 @@
+// The one settings store of the main process, "configuration" in the user-data folder. A file that is
+// not JSON or breaks the schema is moved aside and the store starts again from the defaults.
+import Conf, { type Schema } from 'conf';
+import { existsSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { AppLanguage, DarkModeType, MailListSpacingType, UpdateChannel } from '../../src-shared/configuration';
+import { log as defaultLog, type Log } from '../log';
+
+export interface StoredBounds {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+}
+
+export interface Settings {
+  appLanguage: AppLanguage;
+  darkModeType: DarkModeType;
+  contentProtection: boolean;
+  updateChannel: UpdateChannel;
+  minimizeToTray: boolean;
+  mailListSpacing: MailListSpacingType;
+  completedPreparation: boolean;
+  mainWindow: StoredBounds;
+}
+
+export type SettingsStore = Pick<Conf<Settings>, 'get' | 'set' | 'path' | 'store'>;
+
+export const settingsFileName = 'configuration';
+
+export const settingsDefaults: Readonly<Settings> = Object.freeze({
+  appLanguage: AppLanguage.English,
+  darkModeType: DarkModeType.SystemPreference,
+  contentProtection: false,
+  updateChannel: UpdateChannel.Stable,
+  minimizeToTray: true,
+  mailListSpacing: MailListSpacingType.Wide,
+  completedPreparation: false,
+  mainWindow: {},
+});
+
+const bound = { type: 'number' } as const;
+
+export const settingsSchema: Schema<Settings> = {
+  appLanguage: { type: 'string', enum: [AppLanguage.German, AppLanguage.English], default: settingsDefaults.appLanguage },
+  darkModeType: {
+    type: 'number',
+    enum: [DarkModeType.Enabled, DarkModeType.Disabled, DarkModeType.SystemPreference],
+    default: settingsDefaults.darkModeType,
+  },
+  contentProtection: { type: 'boolean', default: settingsDefaults.contentProtection },
+  updateChannel: { type: 'number', enum: [UpdateChannel.Stable, UpdateChannel.Beta], default: settingsDefaults.updateChannel },
+  minimizeToTray: { type: 'boolean', default: settingsDefaults.minimizeToTray },
+  mailListSpacing: {
+    type: 'number',
+    enum: [MailListSpacingType.Wide, MailListSpacingType.Compact],
+    default: settingsDefaults.mailListSpacing,
+  },
+  completedPreparation: { type: 'boolean', default: settingsDefaults.completedPreparation },
+  mainWindow: {
+    type: 'object',
+    properties: { x: bound, y: bound, width: bound, height: bound },
+    default: {},
+  },
+};
+
+function open(cwd: string): Conf<Settings> {
+  return new Conf<Settings>({
+    cwd,
+    configName: settingsFileName,
+    schema: settingsSchema,
+    configFileMode: 0o600,
+    clearInvalidConfig: false,
+    accessPropertiesByDotNotation: false,
+  });
+}
+
+// Opens the store in `cwd` (the shell's user-data folder).
+export function createSettingsStore(cwd: string, log: Log = defaultLog): Conf<Settings> {
+  try {
+    return open(cwd);
+  } catch (error) {
+    const file = join(cwd, `${settingsFileName}.json`);
+    if (!existsSync(file)) throw error;
+    const aside = `${file}.invalid-${Date.now()}`;
+    renameSync(file, aside);
+    log.warn(`settings file was invalid, moved to ${aside}; starting from defaults:`, error instanceof Error ? error.message : String(error));
+    return open(cwd);
+  }
+}
