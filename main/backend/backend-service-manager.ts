@@ -1,0 +1,270 @@
+// Finds or launches the local backend service, waits until it answers, reads its API key and starts the
+// one client that the rest of the main process talks through. Stops only a service it launched itself.
+import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import portfinder from 'portfinder';
+import { log as mainLog, type Log } from '../log';
+import type { PathName } from '../platform/types';
+import { BackendClient } from './backend-client';
+import type { BackendPrompts } from './hub-types';
+
+export const serviceName = 'TALVORINE Desktop Service';
+export const executableOverrideEnv = 'TALVORINE_SERVICE_EXECUTABLE';
+
+// The part of the shell the supervisor needs.
+export interface ServiceHost {
+  readonly platform: NodeJS.Platform;
+  readonly argv: readonly string[];
+  getPath(name: PathName): string;
+}
+
+export type ServiceSpawner = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+
+export interface BackendServiceManagerOptions {
+  host: ServiceHost;
+  prompts?: BackendPrompts;
+  log?: Log;
+  spawn?: ServiceSpawner;
+  findFreePort?: (from: number) => Promise<number>;
+  makeClient?: (url: string, apiKey: string, prompts?: BackendPrompts) => BackendClient;
+  // Replaces the platform's executable path (development and tests run the stand-in's launcher).
+  executablePath?: string;
+  // How long a stop waits for the exit before killing the service, and then before giving up.
+  stopTimeoutMs?: number;
+  killTimeoutMs?: number;
+}
+
+const pollIntervalMs = 500;
+const pollLimit = 300_000 / pollIntervalMs;
+
+function switchValue(argv: readonly string[], name: string): string | undefined {
+  const prefix = `--${name}=`;
+  for (const arg of argv) {
+    if (arg.startsWith(prefix)) return arg.slice(prefix.length);
+    if (arg === `--${name}`) return '';
+  }
+  return undefined;
+}
+
+function hasExited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+export class BackendServiceManager {
+  backendPort = 0;
+  apiKey = '';
+  client: BackendClient | undefined;
+  backendProcess: ChildProcess | undefined;
+
+  private readonly host: ServiceHost;
+  private readonly prompts: BackendPrompts | undefined;
+  private readonly log: Log;
+  private readonly spawn: ServiceSpawner;
+  private readonly findFreePort: (from: number) => Promise<number>;
+  private readonly makeClient: (url: string, apiKey: string, prompts?: BackendPrompts) => BackendClient;
+  private readonly executableOverride: string | undefined;
+  private readonly stopTimeoutMs: number;
+  private readonly killTimeoutMs: number;
+  private readonly exitLogger = (code: number | null): void => {
+    this.log.debug(`Backend process exited with code: ${code}`);
+  };
+
+  constructor(options: BackendServiceManagerOptions) {
+    this.host = options.host;
+    this.prompts = options.prompts;
+    this.log = options.log ?? mainLog;
+    this.spawn = options.spawn ?? nodeSpawn;
+    this.findFreePort = options.findFreePort ?? ((from) => portfinder.getPortPromise({ port: from }));
+    this.makeClient = options.makeClient ?? ((url, apiKey, prompts) => new BackendClient(url, apiKey, prompts, this.log));
+    this.executableOverride = options.executablePath ?? (process.env[executableOverrideEnv] || undefined);
+    this.stopTimeoutMs = options.stopTimeoutMs ?? 5000;
+    this.killTimeoutMs = options.killTimeoutMs ?? 2000;
+  }
+
+  get serviceUrl(): string {
+    return `http://localhost:${this.backendPort}`;
+  }
+
+  async startService(): Promise<void> {
+    this.backendPort = await this.findBackendPort();
+    if (await this.attemptServiceConnection()) {
+      this.log.info(`Found running backend on port ${this.backendPort}`);
+    } else {
+      this.launchServiceProcess();
+    }
+    await this.waitingForService();
+    this.apiKey = this.readApiKey();
+    this.client = this.makeClient(this.serviceUrl, this.apiKey, this.prompts);
+    await this.client.start();
+  }
+
+  getClient(): BackendClient {
+    if (!this.client) throw new Error('client has to be initialized first!');
+    return this.client;
+  }
+
+  async findBackendPort(): Promise<number> {
+    const value = switchValue(this.host.argv, 'service-port');
+    if (value !== undefined) {
+      const port = Number.parseInt(value, 10);
+      if (Number.isNaN(port)) throw new Error('Invalid service port value');
+      return port;
+    }
+    return this.findFreePort(9999);
+  }
+
+  async attemptServiceConnection(): Promise<boolean> {
+    try {
+      const status = await this.makeClient(this.serviceUrl, '').getServiceStatus();
+      return status?.serviceName === serviceName;
+    } catch {
+      return false;
+    }
+  }
+
+  launchServiceProcess(): void {
+    this.log.info(`Starting backend service with websocket port: ${this.backendPort}`);
+    const executable = this.getServiceExecutablePath();
+    const args = this.getLaunchParams();
+    if (!existsSync(executable)) throw new Error(`Service executable does not exist at: ${executable}`);
+    const child = this.spawn(executable, args, {
+      cwd: this.getCwd(),
+      windowsHide: true,
+      stdio: 'ignore',
+    });
+    this.backendProcess = child;
+    // A failed launch (e.g. not executable) must not take the main process down; the wait reports it.
+    child.on('error', (error) => this.log.error(`Backend process error: ${error.message}`));
+    this.log.debug(`Backend service started with pid: ${child.pid}`);
+    child.on('exit', this.exitLogger);
+  }
+
+  waitingForService(): Promise<void> {
+    return new Promise((resolveWait, rejectWait) => {
+      let failures = 0;
+      let busy = false;
+      const timer = setInterval(() => {
+        if (busy) return;
+        busy = true;
+        this.makeClient(this.serviceUrl, '').getServiceStatus().then(
+          () => {
+            clearInterval(timer);
+            resolveWait();
+          },
+          (error: unknown) => {
+            busy = false;
+            failures++;
+            this.log.error(`backend not reachable (attempt ${failures}): ${describe(error)}`);
+            if (failures > pollLimit) {
+              clearInterval(timer);
+              this.log.error('failed to reach backend, aborting...');
+              rejectWait(error);
+            }
+          },
+        );
+      }, pollIntervalMs);
+    });
+  }
+
+  getServiceConfigPath(): string {
+    return join(this.host.getPath('appData'), 'TALVORINE Desktop', 'service.json');
+  }
+
+  getServiceConfig(): unknown {
+    const path = this.getServiceConfigPath();
+    if (!existsSync(path)) throw new Error(`service.json file not found at: ${path}`);
+    return JSON.parse(readFileSync(path, 'utf8'));
+  }
+
+  readApiKey(): string {
+    const config = this.getServiceConfig() as { ApiKey?: unknown } | null;
+    const key = config !== null && typeof config === 'object' ? config.ApiKey : undefined;
+    return typeof key === 'string' ? key : '';
+  }
+
+  getServiceRoot(): string {
+    const exeFolder = this.getCwd();
+    switch (this.host.platform) {
+      case 'win32':
+        return join(exeFolder, 'bin');
+      case 'darwin':
+      case 'linux':
+        return resolve(exeFolder, '..', '..');
+      default:
+        throw new Error('Invalid platform');
+    }
+  }
+
+  getServiceExecutablePath(): string {
+    if (this.executableOverride) return resolve(this.executableOverride);
+    const root = this.getServiceRoot();
+    return join(root, this.host.platform === 'win32' ? 'TalvorineDesktop.exe' : 'TalvorineDesktop');
+  }
+
+  getLaunchParams(): string[] {
+    const params = [`--Kestrel:Endpoints:Http:Url=${this.serviceUrl}`];
+    const endpoint = switchValue(this.host.argv, 'api-endpoint');
+    if (endpoint !== undefined) {
+      this.log.info(`using custom endpoint: ${endpoint} `);
+      params.push(`--app:talvorineApiEndpoint=${endpoint}`);
+    }
+    return params;
+  }
+
+  getCwd(): string {
+    return dirname(this.host.getPath('exe'));
+  }
+
+  // Bounded: a service that ignores the stop signal is killed, and quit never waits forever.
+  stopService(): Promise<void> {
+    const child = this.backendProcess;
+    if (!child) {
+      this.log.info('backend is not running');
+      return Promise.resolve();
+    }
+    child.off('exit', this.exitLogger);
+    this.backendProcess = undefined;
+    if (hasExited(child)) {
+      this.log.info('backend is not running');
+      return Promise.resolve();
+    }
+    return new Promise((resolveStop, rejectStop) => {
+      let killTimer: NodeJS.Timeout | undefined;
+      const stopTimer = setTimeout(() => {
+        this.log.warn('Backend service did not stop in time, killing it');
+        child.kill('SIGKILL');
+        killTimer = setTimeout(() => {
+          this.log.warn('Backend service did not report its exit');
+          done();
+          resolveStop();
+        }, this.killTimeoutMs);
+      }, this.stopTimeoutMs);
+      const done = (): void => {
+        clearTimeout(stopTimer);
+        if (killTimer) clearTimeout(killTimer);
+        child.off('exit', onExit);
+        child.off('error', onError);
+      };
+      const onExit = (): void => {
+        done();
+        resolveStop();
+      };
+      const onError = (error: Error): void => {
+        done();
+        rejectStop(error);
+      };
+      child.once('exit', onExit);
+      child.once('error', onError);
+      this.log.info('Stopping backend service ...');
+      child.kill('SIGTERM');
+    });
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const status = (error as { responseStatus?: { message?: unknown } } | null)?.responseStatus;
+  if (status && typeof status.message === 'string') return status.message;
+  return String(error);
+}
