@@ -1,0 +1,331 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BackendServiceManager, type BackendServiceManagerOptions, type ServiceHost } from './backend-service-manager';
+import type { BackendClient } from './backend-client';
+import type { Log } from '../log';
+import type { PathName } from '../platform/types';
+
+function recordingLog(): Log & { lines: string[] } {
+  const lines: string[] = [];
+  const at = (level: string) => (...values: unknown[]) => { lines.push(`${level} ${values.map(String).join(' ')}`); };
+  return { lines, debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
+}
+
+function host(over: Partial<{ platform: NodeJS.Platform; argv: string[]; paths: Partial<Record<PathName, string>> }> = {}): ServiceHost {
+  const paths: Record<string, string> = { appData: '/nonexistent/app-data', exe: '/inst/a/b/talvorine-desktop', ...over.paths };
+  return { platform: over.platform ?? 'linux', argv: over.argv ?? ['talvorine-desktop'], getPath: (n) => paths[n] };
+}
+
+// A stand-in client whose status answers follow a script: an Error fails the attempt, a record answers.
+function scriptedClients(answers: (() => Promise<unknown>)[]) {
+  const made: { url: string; apiKey: string }[] = [];
+  const factory = (url: string, apiKey: string) => {
+    made.push({ url, apiKey });
+    return { getServiceStatus: () => (answers.shift() ?? (() => Promise.reject(new TypeError('fetch failed'))))(), start: async () => {} } as unknown as BackendClient;
+  };
+  return { made, factory };
+}
+
+function manager(options: Partial<BackendServiceManagerOptions> = {}) {
+  const log = recordingLog();
+  const spawn = vi.fn(() => { throw new Error('must not launch'); });
+  const m = new BackendServiceManager({ host: host(), log, spawn, findFreePort: async () => 10001, ...options });
+  return { m, log, spawn };
+}
+
+describe('port choice', () => {
+  it.each([
+    ['123abc', 123],
+    ['12345', 12345],
+    ['  42', 42],
+    ['+80', 80],
+    ['-5', -5],
+    ['99999', 99999],
+  ])('the switch value %j gives port %d', async (value, port) => {
+    const { m } = manager({ host: host({ argv: ['app', `--service-port=${value}`] }) });
+    await expect(m.findBackendPort()).resolves.toBe(port);
+  });
+
+  it.each(['abc', '', ' x1'])('the switch value %j stops start-up before anything is probed or launched', async (value) => {
+    const clients = scriptedClients([]);
+    const { m, spawn } = manager({ host: host({ argv: ['app', `--service-port=${value}`] }), makeClient: clients.factory });
+    await expect(m.startService()).rejects.toThrow(/^Invalid service port value$/);
+    expect(clients.made).toEqual([]);
+    expect(spawn).not.toHaveBeenCalled();
+  });
+
+  it('without the switch asks the finder from 9999 and probes localhost on that port', async () => {
+    const findFreePort = vi.fn(async () => 10005);
+    const clients = scriptedClients([async () => ({ serviceName: 'Something Else' })]);
+    const { m } = manager({ findFreePort, makeClient: clients.factory });
+    expect(await m.findBackendPort()).toBe(10005);
+    expect(findFreePort).toHaveBeenCalledWith(9999);
+    m.backendPort = 10005;
+    expect(await m.attemptServiceConnection()).toBe(false);
+    expect(clients.made).toEqual([{ url: 'http://localhost:10005', apiKey: '' }]);
+  });
+
+  it.each([
+    [{ serviceName: 'TALVORINE Desktop Service' }, true],
+    [{ serviceName: 'TALVORINE Desktop Service ' }, false],
+    [{}, false],
+    [null, false],
+  ])('probe answer %j counts as running: %s', async (answer, running) => {
+    const clients = scriptedClients([async () => answer]);
+    const { m, log } = manager({ makeClient: clients.factory });
+    expect(await m.attemptServiceConnection()).toBe(running);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a failed probe is false and not logged', async () => {
+    const clients = scriptedClients([() => Promise.reject(new TypeError('fetch failed'))]);
+    const { m, log } = manager({ makeClient: clients.factory });
+    expect(await m.attemptServiceConnection()).toBe(false);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('executable path and launch arguments', () => {
+  it.each([
+    ['win32', '/inst/a/b/bin/TalvorineDesktop.exe'],
+    ['darwin', '/inst/TalvorineDesktop'],
+    ['linux', '/inst/TalvorineDesktop'],
+  ] as const)('on %s the executable is %s', (platform, path) => {
+    const { m } = manager({ host: host({ platform }), executablePath: undefined });
+    expect(m.getServiceExecutablePath()).toBe(path);
+    expect(m.getCwd()).toBe('/inst/a/b');
+  });
+
+  it('another platform fails with "Invalid platform", but only when a launch is needed', async () => {
+    const clients = scriptedClients([async () => ({ serviceName: 'Other' })]);
+    const { m } = manager({ host: host({ platform: 'freebsd' }), makeClient: clients.factory });
+    expect(() => m.getServiceExecutablePath()).toThrow(/^Invalid platform$/);
+    await expect(m.startService()).rejects.toThrow(/^Invalid platform$/);
+  });
+
+  it.each([
+    [['app'], ['--Kestrel:Endpoints:Http:Url=http://localhost:10001'], undefined],
+    [['app', '--api-endpoint=https://api.example.test/v2'],
+      ['--Kestrel:Endpoints:Http:Url=http://localhost:10001', '--app:talvorineApiEndpoint=https://api.example.test/v2'],
+      'info using custom endpoint: https://api.example.test/v2 '],
+    [['app', '--api-endpoint='], ['--Kestrel:Endpoints:Http:Url=http://localhost:10001', '--app:talvorineApiEndpoint='],
+      'info using custom endpoint:  '],
+  ])('argv %j gives the arguments %j', (argv, params, line) => {
+    const { m, log } = manager({ host: host({ argv }) });
+    m.backendPort = 10001;
+    expect(m.getLaunchParams()).toEqual(params);
+    expect(log.lines).toEqual(line ? [line] : []);
+  });
+
+  it('a missing executable fails with its path, after the start line', async () => {
+    const clients = scriptedClients([() => Promise.reject(new TypeError('fetch failed'))]);
+    const { m, log, spawn } = manager({ executablePath: '/nonexistent/TalvorineDesktop', makeClient: clients.factory });
+    await expect(m.startService()).rejects.toThrow(/^Service executable does not exist at: \/nonexistent\/TalvorineDesktop$/);
+    expect(spawn).not.toHaveBeenCalled();
+    expect(log.lines).toEqual(['info Starting backend service with websocket port: 10001']);
+  });
+
+  it('the platform rule applies when no override is given', async () => {
+    const clients = scriptedClients([() => Promise.reject(new TypeError('fetch failed'))]);
+    const { m } = manager({ host: host({ paths: { exe: '/nowhere/x/y/app' } }), makeClient: clients.factory });
+    const saved = process.env.TALVORINE_SERVICE_EXECUTABLE;
+    delete process.env.TALVORINE_SERVICE_EXECUTABLE;
+    try {
+      await expect(m.startService()).rejects.toThrow('Service executable does not exist at: /nowhere/TalvorineDesktop');
+    } finally {
+      if (saved !== undefined) process.env.TALVORINE_SERVICE_EXECUTABLE = saved;
+    }
+  });
+});
+
+describe('waiting for the service', () => {
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  const fail = (i: number) => () => Promise.reject(new TypeError(`fetch failed ${i}`));
+
+  it('accepts a service that first answers on the 601st attempt', async () => {
+    const answers = Array.from({ length: 600 }, (_, i) => fail(i + 1));
+    answers.push(async () => ({ serviceName: 'TALVORINE Desktop Service' }));
+    const clients = scriptedClients(answers);
+    const { m, log } = manager({ makeClient: clients.factory });
+    let done = false;
+    const wait = m.waitingForService().then(() => { done = true; });
+    await vi.advanceTimersByTimeAsync(300_499);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await wait;
+    expect(clients.made).toHaveLength(601);
+    expect(log.lines.filter((l) => l.startsWith('error'))).toHaveLength(600);
+    expect(log.lines).not.toContain('error failed to reach backend, aborting...');
+  });
+
+  it('gives up when the 601st attempt fails, 300.5 s after the wait began, with that failure', async () => {
+    const clients = scriptedClients(Array.from({ length: 700 }, (_, i) => fail(i + 1)));
+    const { m, log } = manager({ makeClient: clients.factory });
+    let failure: unknown;
+    const wait = m.waitingForService().catch((e) => { failure = e; });
+    await vi.advanceTimersByTimeAsync(300_499);
+    expect(failure).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await wait;
+    expect((failure as Error).message).toBe('fetch failed 601');
+    expect(clients.made).toHaveLength(601);
+    expect(log.lines.at(-1)).toBe('error failed to reach backend, aborting...');
+    // No attempt after giving up.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(clients.made).toHaveLength(601);
+  });
+
+  it('starts the first attempt at the first tick and never overlaps attempts', async () => {
+    let release!: () => void;
+    const slow = () => new Promise((r) => { release = () => r({ serviceName: 'x' }); });
+    const clients = scriptedClients([slow]);
+    const { m } = manager({ makeClient: clients.factory });
+    const wait = m.waitingForService();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(clients.made).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clients.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(clients.made).toHaveLength(1);
+    release();
+    await wait;
+    // A fresh request-only client per attempt.
+    expect(clients.made[0]).toEqual({ url: 'http://localhost:0', apiKey: '' });
+  });
+});
+
+describe('API key file', () => {
+  let dir: string;
+  beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'svc-key-')); mkdirSync(join(dir, 'TALVORINE Desktop')); });
+  afterEach(() => { rmSync(dir, { recursive: true, force: true }); });
+  const file = () => join(dir, 'TALVORINE Desktop', 'service.json');
+
+  it.each([
+    ['{"ApiKey":"k-123"}', 'k-123'],
+    ['{"Other":1}', ''],
+    ['{"ApiKey":""}', ''],
+    ['{"ApiKey":null}', ''],
+    ['null', ''],
+  ])('%s gives the key %j', (text, key) => {
+    writeFileSync(file(), text);
+    const { m } = manager({ host: host({ paths: { appData: dir } }) });
+    expect(m.readApiKey()).toBe(key);
+  });
+
+  it('a missing file fails with its path', () => {
+    const { m } = manager({ host: host({ paths: { appData: dir } }) });
+    expect(() => m.readApiKey()).toThrow(`service.json file not found at: ${file()}`);
+  });
+
+  it('a file that is not JSON fails with the parse failure', () => {
+    writeFileSync(file(), 'ApiKey=abc');
+    const { m } = manager({ host: host({ paths: { appData: dir } }) });
+    expect(() => m.readApiKey()).toThrow(SyntaxError);
+  });
+
+  it('start-up reads the key and hands it to the started client', async () => {
+    writeFileSync(file(), '{"ApiKey":"secret-key"}');
+    const started: string[] = [];
+    const made: { url: string; apiKey: string }[] = [];
+    const factory = (url: string, apiKey: string) => {
+      made.push({ url, apiKey });
+      return {
+        getServiceStatus: async () => ({ serviceName: 'TALVORINE Desktop Service' }),
+        start: async () => { started.push(apiKey); },
+      } as unknown as BackendClient;
+    };
+    const { m, log, spawn } = manager({ host: host({ argv: ['app', '--service-port=12345'], paths: { appData: dir } }), makeClient: factory });
+    expect(() => m.getClient()).toThrow(/^client has to be initialized first!$/);
+    await m.startService();
+    expect(spawn).not.toHaveBeenCalled();
+    expect(log.lines).toContain('info Found running backend on port 12345');
+    expect(started).toEqual(['secret-key']);
+    expect(made.at(-1)).toEqual({ url: 'http://localhost:12345', apiKey: 'secret-key' });
+    expect(m.getClient()).toBeDefined();
+    expect(log.lines.join('\n')).not.toContain('secret-key');
+    await m.stopService();
+    expect(log.lines.at(-1)).toBe('info backend is not running');
+  });
+});
+
+describe('stopping a launched service', () => {
+  let dir: string;
+  beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'svc-stop-')); });
+  afterEach(() => { rmSync(dir, { recursive: true, force: true }); });
+
+  function script(body: string): string {
+    const path = join(dir, 'TalvorineDesktop');
+    writeFileSync(path, `#!${process.execPath}\n${body}\n`);
+    chmodSync(path, 0o755);
+    return path;
+  }
+
+  function launched(body: string, options: Partial<BackendServiceManagerOptions> = {}) {
+    const log = recordingLog();
+    const m = new BackendServiceManager({ host: host({ paths: { exe: join(dir, 'app') } }), log, executablePath: script(body), ...options });
+    m.backendPort = 10001;
+    m.launchServiceProcess();
+    const child = m.backendProcess!;
+    const kill = vi.spyOn(child, 'kill');
+    return { m, log, child, kill };
+  }
+
+  it('sends SIGTERM once for two stops and resolves when the service exits', async () => {
+    const { m, log, child, kill } = launched('setInterval(() => {}, 1000);');
+    await new Promise((r) => child.once('spawn', r));
+    await m.stopService();
+    await m.stopService();
+    expect(kill.mock.calls).toEqual([['SIGTERM']]);
+    expect(child.signalCode).toBe('SIGTERM');
+    expect(m.backendProcess).toBeUndefined();
+    expect(log.lines.filter((l) => l.startsWith('info'))).toEqual([
+      'info Starting backend service with websocket port: 10001',
+      'info Stopping backend service ...',
+      'info backend is not running',
+    ]);
+    // The exit logger was dropped before the stop.
+    expect(log.lines.some((l) => l.includes('Backend process exited'))).toBe(false);
+  });
+
+  it('a service that already exited resolves at once without a signal', async () => {
+    const { m, log, child, kill } = launched('process.exit(3);');
+    await new Promise((r) => child.once('exit', r));
+    expect(log.lines).toContain('debug Backend process exited with code: 3');
+    expect(m.backendProcess).toBe(child);
+    await m.stopService();
+    expect(kill).not.toHaveBeenCalled();
+    expect(log.lines.at(-1)).toBe('info backend is not running');
+  });
+
+  it('a service that ignores SIGTERM is killed after the bounded wait', async () => {
+    const { m, log, child, kill } = launched(
+      "process.on('SIGTERM', () => {}); process.stdout.write(''); setInterval(() => {}, 1000);",
+      { stopTimeoutMs: 300 },
+    );
+    // Give the script time to install its handler.
+    await new Promise((r) => setTimeout(r, 300));
+    await m.stopService();
+    expect(kill.mock.calls).toEqual([['SIGTERM'], ['SIGKILL']]);
+    expect(child.signalCode).toBe('SIGKILL');
+    expect(log.lines).toContain('warn Backend service did not stop in time, killing it');
+  });
+
+  it('launches with the arguments, the executable folder as cwd and a hidden console', () => {
+    const calls: unknown[][] = [];
+    const m = new BackendServiceManager({
+      host: host({ argv: ['app', '--api-endpoint=https://e.test'], paths: { exe: join(dir, 'app') } }),
+      log: recordingLog(),
+      executablePath: script(''),
+      spawn: ((...args: unknown[]) => { calls.push(args); return { pid: 77, on() {}, off() {} }; }) as never,
+    });
+    m.backendPort = 4321;
+    m.launchServiceProcess();
+    expect(calls).toEqual([[join(dir, 'TalvorineDesktop'),
+      ['--Kestrel:Endpoints:Http:Url=http://localhost:4321', '--app:talvorineApiEndpoint=https://e.test'],
+      expect.objectContaining({ cwd: dir, windowsHide: true })]]);
+  });
+});
