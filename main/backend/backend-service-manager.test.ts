@@ -147,7 +147,7 @@ describe('waiting for the service', () => {
   const fail = (i: number) => () => Promise.reject(new TypeError(`fetch failed ${i}`));
 
   it('accepts a service that first answers on the 601st attempt', async () => {
-    const answers = Array.from({ length: 600 }, (_, i) => fail(i + 1));
+    const answers: (() => Promise<unknown>)[] = Array.from({ length: 600 }, (_, i) => fail(i + 1));
     answers.push(async () => ({ serviceName: 'TALVORINE Desktop Service' }));
     const clients = scriptedClients(answers);
     const { m, log } = manager({ makeClient: clients.factory });
