@@ -204,6 +204,11 @@ export interface ShellEvents {
 export interface LoginItemSettings {
   openAtLogin: boolean;
   args?: string[];
+  // Start without showing a window.
+  openAsHidden?: boolean;
+  enabled?: boolean;
+  // The name the system shows for the login item.
+  name?: string;
 }
 
 export interface Shell {
