@@ -1,0 +1,2 @@
+export { TrayIcon, type TrayActions, type TrayIconOptions } from './tray-icon';
+export { notificationIcon, trayIcon, trayMenuIcon } from './icons';
