@@ -35,6 +35,8 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
+      // components carry kebab-case names
+      'vue/component-definition-name-casing': ['warn', 'kebab-case'],
     },
   },
   { files: ['src/**/*.ts', 'src/**/*.vue', 'packages/kit-base/**'], rules: noMainFromPages },

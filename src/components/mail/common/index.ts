@@ -1,0 +1,68 @@
+// Mail dates in the system's language (not the application's), in local time.
+
+export function systemLocale(): string {
+  return navigator.language || 'en-US';
+}
+
+function isValid(date: Date): boolean {
+  return date instanceof Date && !Number.isNaN(date.getTime());
+}
+
+function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return startOfDay(a).getTime() === startOfDay(b).getTime();
+}
+
+// First day of the week as the locale data give it (1 = Monday ... 7 = Sunday), else Monday.
+function firstDayOfWeek(locale: string): number {
+  try {
+    const loc = new Intl.Locale(locale) as Intl.Locale & {
+      getWeekInfo?: () => { firstDay: number };
+      weekInfo?: { firstDay: number };
+    };
+    return loc.getWeekInfo?.().firstDay ?? loc.weekInfo?.firstDay ?? 1;
+  } catch {
+    return 1;
+  }
+}
+
+function startOfWeek(d: Date, firstDay: number): Date {
+  const day = startOfDay(d);
+  const isoDay = day.getDay() === 0 ? 7 : day.getDay();
+  const back = (isoDay - firstDay + 7) % 7;
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() - back);
+}
+
+function sameWeek(a: Date, b: Date, locale: string): boolean {
+  const first = firstDayOfWeek(locale);
+  return startOfWeek(a, first).getTime() === startOfWeek(b, first).getTime();
+}
+
+function format(date: Date, locale: string, options: Intl.DateTimeFormatOptions): string {
+  return new Intl.DateTimeFormat(locale, options).format(date);
+}
+
+const time: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+const numericDate: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'numeric', year: 'numeric' };
+
+// The short date of a mail-list row. An invalid date gives the empty text.
+export function formatMailDate(date: Date, locale: string = systemLocale()): string {
+  if (!isValid(date)) return '';
+  const now = new Date();
+  if (sameDay(date, now)) return format(date, locale, time);
+  if (sameWeek(date, now, locale)) return format(date, locale, { weekday: 'short', ...time });
+  if (date.getFullYear() === now.getFullYear()) {
+    return format(date, locale, { weekday: 'short', month: 'numeric', day: 'numeric' });
+  }
+  return format(date, locale, numericDate);
+}
+
+// The date of the viewer's sender line. An invalid date gives the empty text.
+export function formatFullMailDate(date: Date, locale: string = systemLocale()): string {
+  if (!isValid(date)) return '';
+  if (sameDay(date, new Date())) return format(date, locale, time);
+  return format(date, locale, { ...numericDate, ...time });
+}
