@@ -1,0 +1,98 @@
+// OpenPGP work of the simulated encryption service: account keys, mail encryption to keys or to a
+// one-time key, and decryption that tells a missing one-time key from a wrong one.
+import * as openpgp from 'openpgp';
+import { ServiceError } from './errors.js';
+
+export interface KeyPair {
+  publicKey: string;
+  privateKey: string;
+}
+
+export async function generateAccountKey(address: string, passphrase: string): Promise<KeyPair> {
+  const { publicKey, privateKey } = await openpgp.generateKey({
+    type: 'ecc',
+    curve: 'curve25519Legacy',
+    userIDs: [{ email: address }],
+    passphrase,
+    format: 'armored',
+  });
+  return { publicKey, privateKey };
+}
+
+// Null when the passphrase does not open the key.
+export async function unlockPrivateKey(armored: string, passphrase: string): Promise<openpgp.PrivateKey | null> {
+  const privateKey = await openpgp.readPrivateKey({ armoredKey: armored });
+  try {
+    return await openpgp.decryptKey({ privateKey, passphrase });
+  } catch {
+    return null;
+  }
+}
+
+export async function encryptMail(
+  data: Uint8Array,
+  to: { publicKeys?: string[]; oneTimeKey?: string },
+): Promise<string> {
+  const encryptionKeys = await Promise.all((to.publicKeys ?? []).map((armoredKey) => openpgp.readKey({ armoredKey })));
+  const message = await openpgp.createMessage({ binary: data });
+  return openpgp.encrypt({
+    message,
+    encryptionKeys: encryptionKeys.length > 0 ? encryptionKeys : undefined,
+    passwords: to.oneTimeKey !== undefined ? [to.oneTimeKey] : undefined,
+    format: 'armored',
+  });
+}
+
+export async function readSecureMessage(bytes: Uint8Array): Promise<openpgp.Message<Uint8Array>> {
+  const head = Buffer.from(bytes.subarray(0, 64)).toString('latin1').trimStart();
+  try {
+    if (head.startsWith('-----BEGIN PGP MESSAGE-----')) {
+      return await openpgp.readMessage({ armoredMessage: Buffer.from(bytes).toString('utf8') });
+    }
+    return await openpgp.readMessage({ binaryMessage: bytes });
+  } catch {
+    throw new ServiceError(400, 'InvalidSecureMail', 'The file is not an encrypted mail');
+  }
+}
+
+export function hasPasswordPacket(message: openpgp.Message<Uint8Array>): boolean {
+  return message.packets.filterByTag(openpgp.enums.packet.symEncryptedSessionKey).length > 0;
+}
+
+export function encryptionKeyIds(message: openpgp.Message<Uint8Array>): string[] {
+  return message.getEncryptionKeyIDs().map((id) => id.toHex());
+}
+
+export function keyIds(key: openpgp.PrivateKey): string[] {
+  return key.getKeyIDs().map((id) => id.toHex());
+}
+
+export const otekRequired = (): ServiceError =>
+  new ServiceError(400, 'OtekRequiredException', 'This mail is protected with a one-time encryption key');
+
+// Opens a message with a one-time key when one is given and the message has a password packet; otherwise
+// with the first of the given private keys that the message was encrypted to.
+export async function decryptMessage(
+  message: openpgp.Message<Uint8Array>,
+  options: { oneTimeKey?: string; privateKeys: openpgp.PrivateKey[] },
+): Promise<Uint8Array> {
+  const withPassword = hasPasswordPacket(message);
+  const wanted = new Set(encryptionKeyIds(message));
+  const matching = options.privateKeys.filter((k) => keyIds(k).some((id) => wanted.has(id)));
+  const useKey = options.oneTimeKey !== undefined && withPassword ? undefined : matching;
+  if (useKey !== undefined && useKey.length === 0) {
+    if (withPassword) throw otekRequired();
+    throw new ServiceError(400, 'PgpException', 'No private key available to decrypt this mail');
+  }
+  try {
+    const { data } = await openpgp.decrypt({
+      message,
+      decryptionKeys: useKey,
+      passwords: useKey ? undefined : [options.oneTimeKey as string],
+      format: 'binary',
+    });
+    return data as Uint8Array;
+  } catch (err) {
+    throw new ServiceError(400, 'PgpException', `Decryption failed: ${(err as Error).message}`);
+  }
+}
