@@ -314,6 +314,19 @@ describe('stopping a launched service', () => {
     expect(log.lines).toContain('warn Backend service did not stop in time, killing it');
   });
 
+  it('a launch that fails (file not executable) is logged, does not crash, and stops at once', async () => {
+    const path = script('');
+    chmodSync(path, 0o644);
+    const log = recordingLog();
+    const m = new BackendServiceManager({ host: host({ paths: { exe: join(dir, 'app') } }), log, executablePath: path });
+    m.launchServiceProcess();
+    const child = m.backendProcess!;
+    await new Promise((r) => child.once('error', r));
+    expect(log.lines.some((l) => /^error Backend process error: .*EACCES/.test(l))).toBe(true);
+    await m.stopService();
+    expect(log.lines.at(-1)).toBe('info backend is not running');
+  });
+
   it('launches with the arguments, the executable folder as cwd and a hidden console', () => {
     const calls: unknown[][] = [];
     const m = new BackendServiceManager({

@@ -47,8 +47,9 @@ function switchValue(argv: readonly string[], name: string): string | undefined 
   return undefined;
 }
 
+// A child without a pid never started (the launch failed).
 function hasExited(child: ChildProcess): boolean {
-  return child.exitCode !== null || child.signalCode !== null;
+  return child.pid === undefined || child.exitCode !== null || child.signalCode !== null;
 }
 
 export class BackendServiceManager {
