@@ -16,6 +16,7 @@ let base: string;
 let feedBody: string | undefined;
 let feedStatus = 200;
 const hanging: ServerResponse[] = [];
+let fileRequests = 0;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -23,6 +24,7 @@ beforeAll(async () => {
       res.writeHead(feedStatus, { 'content-type': 'application/json' });
       res.end(feedBody ?? '');
     } else if (decodeURIComponent(req.url ?? '') === '/files/TALVORINE Desktop-2.0.0.AppImage') {
+      fileRequests++;
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       // Several chunks, so that progress is reported more than once.
       let at = 0;
@@ -162,6 +164,22 @@ describe('FeedUpdater download and install', () => {
     expect(events.at(-1)).toEqual(['error', 'No downloaded update to install']);
     expect(requestQuit).not.toHaveBeenCalled();
     expect(launchInstaller).not.toHaveBeenCalled();
+  });
+
+  it('a second download of the same build reuses the checked file, unless it has gone', async () => {
+    const { updater, events } = await found();
+    const before = fileRequests;
+    await updater.downloadUpdate();
+    const first = updater.downloadedUpdate!.file;
+    await updater.downloadUpdate();
+    expect(fileRequests - before).toBe(1);
+    expect(updater.downloadedUpdate!.file).toBe(first);
+    rmSync(first);
+    await updater.downloadUpdate();
+    expect(fileRequests - before).toBe(2);
+    expect(updater.downloadedUpdate!.file).not.toBe(first);
+    expect(existsSync(dirname(first))).toBe(false);
+    expect(events.map((e) => e[0])).toEqual(['update-downloaded', 'update-downloaded', 'update-downloaded']);
   });
 
   it('a download that stops sending data fails after the idle time', async () => {

@@ -8,7 +8,7 @@ import { EventEmitter } from 'node:events';
 import { chmodSync, readFileSync } from 'node:fs';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import semver from 'semver';
 import type { UpdateInfo, Updater, UpdaterEvents } from '../platform/types';
 
@@ -99,6 +99,14 @@ function safeFileName(url: URL): string {
 
 function sha512OfFile(file: string): Buffer {
   return createHash('sha512').update(readFileSync(file)).digest();
+}
+
+function fileStillMatches(downloaded: DownloadedUpdate): boolean {
+  try {
+    return sha512OfFile(downloaded.file).equals(downloaded.sha512);
+  } catch {
+    return false;
+  }
 }
 
 function defaultLaunchInstaller(platform: NodeJS.Platform): (file: string) => void {
@@ -221,8 +229,9 @@ export class FeedUpdater implements Updater {
     if (!available) this.fail(new Error('No update is available to download'));
     const { entry, url } = available;
     const expected = parseSha512(entry.sha512);
-    if (this.downloaded && this.downloaded.info.version === entry.version && this.downloaded.sha512.equals(expected)) {
-      this.emit('update-downloaded', { ...this.downloaded.info });
+    const previous = this.downloaded;
+    if (previous && previous.info.version === entry.version && previous.sha512.equals(expected) && fileStillMatches(previous)) {
+      this.emit('update-downloaded', { ...previous.info });
       return;
     }
     const folder = await mkdtemp(join(this.options.downloadFolder?.() ?? tmpdir(), 'talvorine-update-'));
@@ -262,6 +271,7 @@ export class FeedUpdater implements Updater {
       const actual = hash.digest();
       if (!timingSafeEqual(actual, expected)) throw new Error('Update download does not match its sha512; it was refused');
       this.downloaded = { info: { version: entry.version }, file, sha512: expected };
+      if (previous) await rm(dirname(previous.file), { recursive: true, force: true });
       this.logger?.info(`Downloaded version ${entry.version} to ${file}`);
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
@@ -289,7 +299,9 @@ export class FeedUpdater implements Updater {
     if (!this.installArmed) {
       this.installArmed = true;
       const onExit = this.options.onProcessExit ?? ((run: () => void) => { process.once('exit', run); });
-      onExit(() => this.runInstaller(downloaded));
+      onExit(() => {
+        if (this.downloaded) this.runInstaller(this.downloaded);
+      });
     }
     this.options.requestQuit();
   }

@@ -34,7 +34,7 @@ export interface UpdateManagerOptions {
   sendProgressToMainWindow(percent: number): void;
   openExternal(url: string): Promise<void>;
   // The download page, opened where the installation cannot update itself.
-  updateSiteUrl: string | (() => string);
+  updateSiteUrl?: string | (() => string);
   appVersion: string;
   platform: NodeJS.Platform;
   executablePath: string;
@@ -47,6 +47,7 @@ export interface UpdateManagerOptions {
   log?: Pick<Log, 'info' | 'warn' | 'error'>;
 }
 
+export const defaultUpdateSiteUrl = 'https://talvorine.example/desktop/download';
 export const defaultDownloadStallTimeoutMs = 60_000;
 export const defaultDownloadMaxDurationMs = 30 * 60_000;
 
@@ -79,7 +80,7 @@ export class UpdateManager {
   }
 
   get updateSiteUrl(): string {
-    const url = this.options.updateSiteUrl;
+    const url = this.options.updateSiteUrl ?? defaultUpdateSiteUrl;
     return typeof url === 'function' ? url() : url;
   }
 
