@@ -253,8 +253,9 @@ export interface Shell {
   showNotification(options: NotificationOptions): void;
   // Resolves with the index of the button clicked (the cancel index when the box was closed).
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
-  showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
-  showFolderDialog(options: FolderDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  // Cancelled: no path; `error` says why when the picker could not be shown at all.
+  showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string; error?: string }>;
+  showFolderDialog(options: FolderDialogOptions): Promise<{ canceled: boolean; filePath?: string; error?: string }>;
 
   readonly credentials: CredentialStore;
   readonly updater: Updater;

@@ -1,0 +1,89 @@
+// A DevTools protocol client over the pipe Chromium opens with --remote-debugging-pipe: JSON messages
+// separated by NUL bytes, fd 3 towards the browser, fd 4 back.
+import { EventEmitter } from 'node:events';
+import type { Readable, Writable } from 'node:stream';
+
+export interface CdpEvent {
+  method: string;
+  params: any;
+  sessionId?: string;
+}
+
+interface Pending {
+  resolve: (value: any) => void;
+  reject: (error: Error) => void;
+  method: string;
+}
+
+export class CdpError extends Error {
+  constructor(readonly method: string, readonly code: number, message: string) {
+    super(`${method}: ${message}`);
+  }
+}
+
+export class CdpConnection extends EventEmitter {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private buffer = '';
+  private closed = false;
+
+  constructor(private readonly output: Writable, input: Readable) {
+    super();
+    input.setEncoding('utf8');
+    input.on('data', (chunk: string) => this.receive(chunk));
+    input.on('close', () => this.dispose('the browser connection closed'));
+    input.on('error', () => this.dispose('the browser connection failed'));
+    output.on('error', () => this.dispose('the browser connection failed'));
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    if (this.closed) return Promise.reject(new CdpError(method, -1, 'the browser is not running'));
+    const id = this.nextId++;
+    const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, method });
+      this.output.write(JSON.stringify(message) + '\0');
+    });
+  }
+
+  // Fire and forget: failures only matter to the log, e.g. commands on a window that just closed.
+  post(method: string, params: object = {}, sessionId?: string): void {
+    this.send(method, params, sessionId).catch(() => undefined);
+  }
+
+  private receive(chunk: string): void {
+    this.buffer += chunk;
+    let end: number;
+    while ((end = this.buffer.indexOf('\0')) >= 0) {
+      const text = this.buffer.slice(0, end);
+      this.buffer = this.buffer.slice(end + 1);
+      let message: any;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        continue;
+      }
+      if (typeof message.id === 'number') {
+        const p = this.pending.get(message.id);
+        if (!p) continue;
+        this.pending.delete(message.id);
+        if (message.error) p.reject(new CdpError(p.method, message.error.code, message.error.message));
+        else p.resolve(message.result);
+      } else if (typeof message.method === 'string') {
+        this.emit('event', { method: message.method, params: message.params ?? {}, sessionId: message.sessionId } satisfies CdpEvent);
+      }
+    }
+  }
+
+  dispose(reason = 'the browser connection closed'): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const p of this.pending.values()) p.reject(new CdpError(p.method, -1, reason));
+    this.pending.clear();
+    this.emit('close');
+  }
+}

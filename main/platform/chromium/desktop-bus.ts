@@ -1,0 +1,109 @@
+// What the desktop offers on the session bus: a tray host (StatusNotifierItem) and notifications.
+// Found once at start-up; an absent one is logged once and reported, never faked.
+import dbus from 'dbus-next';
+import type { MenuItem, NotificationOptions, Tray } from '../types';
+import { log } from '../../log';
+import { StatusNotifierTray } from './tray';
+
+const watcherName = 'org.kde.StatusNotifierWatcher';
+const notificationsName = 'org.freedesktop.Notifications';
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    promise.then(
+      (v) => { clearTimeout(timer); resolve(v); },
+      () => { clearTimeout(timer); resolve(undefined); },
+    );
+  });
+}
+
+export class DesktopBus {
+  private bus: dbus.MessageBus | undefined;
+  private trayHost = false;
+  private notifier: dbus.ClientInterface | undefined;
+  private readonly clicks = new Map<number, () => void>();
+  private readonly warned = new Set<string>();
+  private readonly trays = new Set<StatusNotifierTray>();
+
+  constructor(private readonly appName: string, private readonly iconDir: string, private readonly env: NodeJS.ProcessEnv = process.env) {}
+
+  get notificationsAvailable(): boolean {
+    return this.notifier !== undefined;
+  }
+
+  private warnOnce(key: string, text: string): void {
+    if (this.warned.has(key)) return;
+    this.warned.add(key);
+    log.warn(text);
+  }
+
+  async probe(): Promise<void> {
+    if (!this.env.DBUS_SESSION_BUS_ADDRESS) return;
+    try {
+      const bus = dbus.sessionBus({ busAddress: this.env.DBUS_SESSION_BUS_ADDRESS });
+      bus.on('error', (error: unknown) => log.warn('session bus:', error instanceof Error ? error.message : String(error)));
+      const daemon = await within(bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus'), 2000);
+      if (!daemon) {
+        bus.disconnect();
+        return;
+      }
+      this.bus = bus;
+      const iface = daemon.getInterface('org.freedesktop.DBus');
+      const has = async (name: string) =>
+        Boolean(await within(iface.NameHasOwner(name), 2000)) ||
+        (((await within(iface.ListActivatableNames(), 2000)) ?? []) as string[]).includes(name);
+      this.trayHost = await has(watcherName);
+      if (await has(notificationsName)) {
+        const object = await within(bus.getProxyObject(notificationsName, '/org/freedesktop/Notifications'), 2000);
+        const notifier = object?.getInterface(notificationsName);
+        if (notifier) {
+          notifier.on('ActionInvoked', (id: number, action: string) => {
+            const click = this.clicks.get(id);
+            if (action === 'default' && click) click();
+          });
+          notifier.on('NotificationClosed', (id: number) => this.clicks.delete(id));
+          this.notifier = notifier;
+        }
+      }
+    } catch (error) {
+      log.warn('the session bus is not available:', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  createTray(iconPng: Uint8Array, tooltip: string): Tray | undefined {
+    if (!this.bus || !this.trayHost) {
+      this.warnOnce('tray', 'no tray host on this desktop (org.kde.StatusNotifierWatcher): the application has no tray icon');
+      return undefined;
+    }
+    const tray = new StatusNotifierTray(this.bus, this.appName, this.iconDir, iconPng, tooltip, () => this.trays.delete(tray));
+    this.trays.add(tray);
+    tray.register(watcherName).catch((error) => log.warn('the tray icon could not be registered:', error instanceof Error ? error.message : String(error)));
+    return tray;
+  }
+
+  notify(options: NotificationOptions): void {
+    const notifier = this.notifier;
+    if (!notifier) {
+      this.warnOnce('notify', 'no notification service on this desktop (org.freedesktop.Notifications): notifications are only logged');
+      log.info(`notification: ${options.title}: ${options.body}`);
+      return;
+    }
+    const actions = options.onClick ? ['default', 'Open'] : [];
+    (notifier.Notify(this.appName, 0, '', options.title, options.body, actions, {}, -1) as Promise<number>).then(
+      (id) => {
+        if (options.onClick) this.clicks.set(id, options.onClick);
+      },
+      (error: unknown) => log.warn('a notification could not be shown:', error instanceof Error ? error.message : String(error)),
+    );
+  }
+
+  async close(): Promise<void> {
+    for (const t of [...this.trays]) t.destroy();
+    this.bus?.disconnect();
+    this.bus = undefined;
+    this.notifier = undefined;
+  }
+}
+
+export type { MenuItem };

@@ -1,0 +1,433 @@
+// The running browser and its windows: launch and relaunch, per-window set-up, the app origin's files,
+// the locks on navigation and new windows, and the raw bridge traffic of each window.
+import { randomUUID } from 'node:crypto';
+import { log } from '../../log';
+import type { CdpEvent } from './cdp';
+import { textAnswer, appOrigin, type FileAnswer, type PageFiles } from './files';
+import { launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launcher';
+import { ChromiumWindow, type WindowHost } from './window';
+import { bindingName, syncPath, type PageMessage } from './wire';
+import type { WindowOptions } from '../types';
+
+export interface SessionOptions {
+  launch: Omit<LaunchOptions, 'firstWindow'>;
+  files: PageFiles;
+  preloadSource: string;
+  // The shell's own pages (boxes), by path; undefined when the path is not one of them.
+  shellPage(path: string): FileAnswer | undefined;
+  onMessage(win: ChromiumWindow, message: PageMessage): void;
+  onSync(win: ChromiumWindow, member: string, payload: string): Promise<string>;
+  pollMs?: number;
+}
+
+interface PendingOpen {
+  win: ChromiumWindow;
+  resolve: () => void;
+}
+
+const deniedPermissions = ['geolocation', 'notifications', 'camera', 'microphone', 'midi', 'idle-detection', 'window-management', 'local-fonts', 'display-capture', 'storage-access'];
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} timed out`)), ms);
+    promise.then(
+      (v) => { clearTimeout(timer); resolve(v); },
+      (e) => { clearTimeout(timer); reject(e); },
+    );
+  });
+}
+
+export class BrowserSession implements WindowHost {
+  private browser: LaunchedBrowser | undefined;
+  private initialTarget: string | undefined;
+  private readonly pageTargets = new Set<string>();
+  private readonly sessionTargets = new Map<string, string>();
+  private readonly targetSessions = new Map<string, string>();
+  private readonly windows = new Map<string, ChromiumWindow>();
+  private readonly mainContexts = new Map<string, number>();
+  private readonly pending = new Map<string, PendingOpen>();
+  private readonly unclaimed = new Map<string, NodeJS.Timeout>();
+  private openChain: Promise<unknown> = Promise.resolve();
+  private poll: NodeJS.Timeout | undefined;
+  launches = 0;
+
+  constructor(private readonly options: SessionOptions) {}
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    return new ChromiumWindow(options, this, randomUUID());
+  }
+
+  get running(): boolean {
+    return this.browser !== undefined && !this.browser.cdp.isClosed;
+  }
+
+  get process(): LaunchedBrowser | undefined {
+    return this.browser;
+  }
+
+  // --- WindowHost ---
+
+  open(win: ChromiumWindow, path: string): Promise<void> {
+    const run = this.openChain.then(() => this.openNow(win, path));
+    this.openChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async openNow(win: ChromiumWindow, path: string): Promise<void> {
+    if (win.isDestroyed()) throw new Error('Object has been destroyed');
+    const browser = await this.ensureBrowser(win);
+    const url = win.urlFor(path);
+    const claimed = new Promise<void>((resolve) => this.pending.set(win.token, { win, resolve }));
+    try {
+      const first = this.initialTarget;
+      if (first) {
+        this.initialTarget = undefined;
+        const sessionId = this.targetSessions.get(first) ?? (await this.attach(first));
+        await browser.cdp.send('Page.navigate', { url }, sessionId);
+      } else {
+        const opener = [...this.windows.values()].reverse().find((w) => w.sessionId && !w.isDestroyed());
+        if (!opener?.sessionId || !opener.targetId) throw new Error('no window to open a new window from');
+        const b = win.initialBounds;
+        const features = ['popup', 'noopener', `width=${Math.round(b.width)}`, `height=${Math.round(b.height)}`];
+        if (b.x !== undefined && b.y !== undefined) features.push(`left=${Math.round(b.x)}`, `top=${Math.round(b.y)}`);
+        // In a world of its own: the page's window.open is switched off.
+        const world = await browser.cdp.send('Page.createIsolatedWorld', { frameId: opener.targetId, worldName: 'talvorine-shell' }, opener.sessionId);
+        await browser.cdp.send('Runtime.evaluate', {
+          expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features.join(','))})`,
+          contextId: world.executionContextId,
+          userGesture: true,
+        }, opener.sessionId);
+      }
+      await withTimeout(claimed, 15_000, 'opening a window');
+    } finally {
+      this.pending.delete(win.token);
+    }
+  }
+
+  async command<T = any>(win: ChromiumWindow, method: string, params: object = {}, onPage = false): Promise<T> {
+    const browser = this.browser;
+    if (!browser) throw new Error('the browser is not running');
+    return browser.cdp.send<T>(method, params, onPage ? win.sessionId : undefined);
+  }
+
+  post(win: ChromiumWindow, method: string, params: object = {}): void {
+    if (win.sessionId) this.browser?.cdp.post(method, params, win.sessionId);
+  }
+
+  closeTarget(win: ChromiumWindow): void {
+    if (!win.targetId || !this.running) {
+      win.destroyedByBrowser();
+      return;
+    }
+    this.browser!.cdp.send('Target.closeTarget', { targetId: win.targetId }).catch(() => win.destroyedByBrowser());
+  }
+
+  forget(win: ChromiumWindow): void {
+    if (win.targetId && this.windows.get(win.targetId) === win) this.windows.delete(win.targetId);
+  }
+
+  liveWindows(): ChromiumWindow[] {
+    return [...this.windows.values()];
+  }
+
+  // --- browser lifetime ---
+
+  private async ensureBrowser(win: ChromiumWindow): Promise<LaunchedBrowser> {
+    if (this.browser && !this.browser.cdp.isClosed && (this.windows.size > 0 || this.initialTarget)) return this.browser;
+    // The last window closed and the browser is on its way out: let it go, then start anew.
+    if (this.browser) await this.stopBrowser();
+    return this.launch(win);
+  }
+
+  private async launch(win: ChromiumWindow): Promise<LaunchedBrowser> {
+    const browser = launchBrowser({ ...this.options.launch, firstWindow: win.initialBounds });
+    this.browser = browser;
+    this.launches++;
+    const { cdp } = browser;
+    cdp.on('event', (e: CdpEvent) => this.onEvent(browser, e));
+    browser.exited.then(() => this.browserExited(browser));
+    try {
+      await Promise.all([
+        cdp.send('Target.setDiscoverTargets', { discover: true }),
+        cdp.send('Fetch.enable', {
+          patterns: [
+            { urlPattern: `${appOrigin}/*`, requestStage: 'Request' },
+            { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          ],
+        }),
+        cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+        ...deniedPermissions.map((name) =>
+          cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: appOrigin }).catch(() => undefined),
+        ),
+      ]);
+      await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
+      const { targetInfos } = await cdp.send('Target.getTargets');
+      const first = (targetInfos as any[]).find((t) => t.type === 'page');
+      if (!first) throw new Error('the browser opened no window');
+      this.initialTarget = first.targetId;
+      this.pageTargets.add(first.targetId);
+      if (!this.targetSessions.has(first.targetId)) await this.attach(first.targetId);
+    } catch (error) {
+      await this.stopBrowser();
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`Chromium did not start: ${reason}`);
+    }
+    this.startPolling();
+    log.info(`browser started (pid ${browser.process.pid})`);
+    return browser;
+  }
+
+  private async attach(targetId: string): Promise<string> {
+    const { sessionId } = await this.browser!.cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    if (!this.sessionTargets.has(sessionId)) this.setUpSession(sessionId, targetId, false);
+    return sessionId;
+  }
+
+  async stopBrowser(): Promise<void> {
+    const browser = this.browser;
+    if (!browser) return;
+    if (!browser.cdp.isClosed) browser.cdp.post('Browser.close');
+    const gone = await Promise.race([browser.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 3000).unref())]);
+    if (!gone) {
+      browser.process.kill('SIGKILL');
+      await browser.exited;
+    }
+    this.browserExited(browser);
+  }
+
+  private browserExited(browser: LaunchedBrowser): void {
+    if (this.browser !== browser) return;
+    this.browser = undefined;
+    this.initialTarget = undefined;
+    if (this.poll) clearInterval(this.poll);
+    this.poll = undefined;
+    for (const t of this.unclaimed.values()) clearTimeout(t);
+    this.unclaimed.clear();
+    const windows = [...this.windows.values()];
+    this.windows.clear();
+    this.pageTargets.clear();
+    this.sessionTargets.clear();
+    this.targetSessions.clear();
+    this.mainContexts.clear();
+    for (const w of windows) w.destroyedByBrowser();
+  }
+
+  private startPolling(): void {
+    if (this.poll) clearInterval(this.poll);
+    this.poll = setInterval(() => {
+      for (const w of this.windows.values()) w.refresh();
+    }, this.options.pollMs ?? 1000);
+    this.poll.unref();
+  }
+
+  // --- events ---
+
+  private onEvent(browser: LaunchedBrowser, e: CdpEvent): void {
+    if (this.browser !== browser) return;
+    const p = e.params;
+    switch (e.method) {
+      case 'Target.targetCreated':
+        if (p.targetInfo.type === 'page') this.pageTargets.add(p.targetInfo.targetId);
+        break;
+      case 'Target.attachedToTarget':
+        if (p.targetInfo.type !== 'page') {
+          if (p.waitingForDebugger) browser.cdp.post('Runtime.runIfWaitingForDebugger', {}, p.sessionId);
+          break;
+        }
+        if (!this.targetSessions.has(p.targetInfo.targetId)) this.setUpSession(p.sessionId, p.targetInfo.targetId, p.waitingForDebugger);
+        break;
+      case 'Target.targetDestroyed':
+      case 'Target.detachedFromTarget':
+        if (p.targetId) this.targetGone(p.targetId);
+        break;
+      case 'Fetch.requestPaused':
+        this.onRequest(browser, p).catch((error) => {
+          log.warn('request failed:', error instanceof Error ? error.message : String(error));
+          browser.cdp.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' });
+        });
+        break;
+      case 'Runtime.executionContextCreated': {
+        const targetId = e.sessionId && this.sessionTargets.get(e.sessionId);
+        const aux = p.context?.auxData;
+        if (targetId && aux?.isDefault && aux.frameId === targetId) this.mainContexts.set(targetId, p.context.id);
+        break;
+      }
+      case 'Runtime.bindingCalled':
+        this.onBinding(e.sessionId, p);
+        break;
+      case 'Page.loadEventFired': {
+        const win = this.windowOfSession(e.sessionId);
+        win?.pageLoaded();
+        break;
+      }
+      case 'Page.frameNavigated': {
+        const win = this.windowOfSession(e.sessionId);
+        const url: string = p.frame?.url ?? '';
+        if (win && !p.frame?.parentId && !url.startsWith(`${appOrigin}/`)) {
+          log.warn(`window ${win.id} left the app origin: closing it`);
+          win.close();
+        }
+        break;
+      }
+    }
+  }
+
+  private setUpSession(sessionId: string, targetId: string, waiting: boolean): void {
+    const cdp = this.browser!.cdp;
+    this.sessionTargets.set(sessionId, targetId);
+    this.targetSessions.set(targetId, sessionId);
+    this.pageTargets.add(targetId);
+    // Sent without waiting: awaiting them on a paused target would hang.
+    cdp.post('Page.enable', {}, sessionId);
+    cdp.post('Runtime.enable', {}, sessionId);
+    cdp.post('Runtime.addBinding', { name: bindingName }, sessionId);
+    cdp.post('Page.addScriptToEvaluateOnNewDocument', { source: this.options.preloadSource, runImmediately: true }, sessionId);
+    if (waiting) cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
+    if (this.windows.has(targetId)) this.bind(targetId);
+    else if (targetId !== this.initialTarget) {
+      // A window nobody asked for (a page's own window.open or link target) is closed.
+      this.unclaimed.set(targetId, setTimeout(() => this.refuseTarget(targetId, 'a window that was not asked for'), 5000));
+    }
+  }
+
+  private refuseTarget(targetId: string, why: string): void {
+    this.unclaimed.delete(targetId);
+    if (this.windows.has(targetId) || !this.running) return;
+    log.warn(`closing ${why}`);
+    this.browser!.cdp.post('Target.closeTarget', { targetId });
+  }
+
+  // A window is ours once its first document asked for its mark; it is ready once attached as well.
+  private claim(targetId: string, pending: PendingOpen): void {
+    this.windows.set(targetId, pending.win);
+    const timer = this.unclaimed.get(targetId);
+    if (timer) clearTimeout(timer);
+    this.unclaimed.delete(targetId);
+    pending.win.targetId = targetId;
+    if (this.targetSessions.has(targetId)) this.bind(targetId);
+  }
+
+  private bind(targetId: string): void {
+    const win = this.windows.get(targetId);
+    const sessionId = this.targetSessions.get(targetId);
+    if (!win || !sessionId || win.sessionId) return;
+    const cdp = this.browser!.cdp;
+    cdp.send('Browser.getWindowForTarget', { targetId }).then(
+      ({ windowId }) => {
+        win.attached(targetId, sessionId, windowId);
+        this.pending.get(win.token)?.resolve();
+      },
+      () => undefined,
+    );
+  }
+
+  private targetGone(targetId: string): void {
+    const timer = this.unclaimed.get(targetId);
+    if (timer) clearTimeout(timer);
+    this.unclaimed.delete(targetId);
+    const sessionId = this.targetSessions.get(targetId);
+    if (sessionId) this.sessionTargets.delete(sessionId);
+    this.targetSessions.delete(targetId);
+    this.pageTargets.delete(targetId);
+    this.mainContexts.delete(targetId);
+    if (this.initialTarget === targetId) this.initialTarget = undefined;
+    const win = this.windows.get(targetId);
+    if (win) {
+      this.windows.delete(targetId);
+      win.destroyedByBrowser();
+    }
+  }
+
+  private windowOfSession(sessionId: string | undefined): ChromiumWindow | undefined {
+    const targetId = sessionId && this.sessionTargets.get(sessionId);
+    return targetId ? this.windows.get(targetId) : undefined;
+  }
+
+  private onBinding(sessionId: string | undefined, p: { name: string; payload: string; executionContextId: number }): void {
+    if (p.name !== bindingName) return;
+    const targetId = sessionId && this.sessionTargets.get(sessionId);
+    const win = targetId ? this.windows.get(targetId) : undefined;
+    // Only the top document of one of our windows may talk to the main process.
+    if (!win || !win.sessionId || this.mainContexts.get(targetId as string) !== p.executionContextId) return;
+    let message: PageMessage;
+    try {
+      message = JSON.parse(p.payload);
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object' || typeof (message as any).k !== 'string') return;
+    this.options.onMessage(win, message);
+  }
+
+  private async onRequest(browser: LaunchedBrowser, p: any): Promise<void> {
+    const { requestId, frameId, resourceType } = p;
+    const url: string = p.request.url;
+    const cdp = browser.cdp;
+    const isApp = url.startsWith(`${appOrigin}/`) || url === appOrigin;
+    const topLevel = this.pageTargets.has(frameId);
+
+    if (!isApp) {
+      // Only documents of other origins come here: a window may not leave the app origin.
+      if (topLevel) {
+        log.warn('navigation away from the app origin refused');
+        cdp.post('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        if (!this.windows.has(frameId) && frameId !== this.initialTarget) this.refuseTarget(frameId, 'a window that was not asked for');
+      } else {
+        cdp.post('Fetch.continueRequest', { requestId });
+      }
+      return;
+    }
+
+    const parsed = new URL(url);
+    if (parsed.pathname === syncPath) {
+      await this.answerSync(browser, p, this.windows.get(frameId));
+      return;
+    }
+
+    if (resourceType === 'Document' && topLevel && !this.windows.has(frameId)) {
+      const pending = this.pending.get(parsed.searchParams.get('window') ?? '');
+      if (!pending) {
+        cdp.post('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        this.refuseTarget(frameId, 'a window that was not asked for');
+        return;
+      }
+      this.claim(frameId, pending);
+    }
+
+    const answer = this.options.shellPage(parsed.pathname) ?? (await this.options.files.answer(url));
+    this.fulfill(browser, requestId, answer);
+  }
+
+  private async answerSync(browser: LaunchedBrowser, p: any, win: ChromiumWindow | undefined): Promise<void> {
+    if (!win || p.request.method !== 'POST') {
+      this.fulfill(browser, p.requestId, textAnswer(403, 'Forbidden'));
+      return;
+    }
+    let text: string | undefined = p.request.postData;
+    if (text === undefined && Array.isArray(p.request.postDataEntries)) {
+      text = Buffer.concat(p.request.postDataEntries.map((e: { bytes?: string }) => Buffer.from(e.bytes ?? '', 'base64'))).toString('utf8');
+    }
+    let body: { m?: unknown; p?: unknown };
+    try {
+      body = JSON.parse(text ?? '');
+    } catch {
+      this.fulfill(browser, p.requestId, textAnswer(400, 'Bad request'));
+      return;
+    }
+    if (typeof body.m !== 'string' || typeof body.p !== 'string') {
+      this.fulfill(browser, p.requestId, textAnswer(400, 'Bad request'));
+      return;
+    }
+    const reply = await this.options.onSync(win, body.m, body.p);
+    this.fulfill(browser, p.requestId, textAnswer(200, reply));
+  }
+
+  private fulfill(browser: LaunchedBrowser, requestId: string, answer: FileAnswer): void {
+    browser.cdp.post('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: answer.status,
+      responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
+      body: answer.body.toString('base64'),
+    });
+  }
+}

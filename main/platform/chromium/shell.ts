@@ -1,0 +1,293 @@
+// The desktop shell on Debian's Chromium: implements the platform port for the main process.
+import { EventEmitter } from 'node:events';
+import { existsSync, readFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type {
+  AppWindow,
+  CredentialStore,
+  Display,
+  FolderDialogOptions,
+  LoginItemSettings,
+  MessageBoxOptions,
+  NotificationOptions,
+  PathName,
+  Point,
+  SaveDialogOptions,
+  Shell,
+  ShellEvents,
+  Tray,
+  Updater,
+  WindowOptions,
+} from '../types';
+import { log } from '../../log';
+import { ChromiumBridge } from './bridge';
+import { BoxPages } from './boxes';
+import { KeyringCredentialStore } from './credentials';
+import { PageFiles } from './files';
+import { BrowserMissingError, findChromium } from './launcher';
+import { readLoginItem, writeLoginItem } from './login-item';
+import { DesktopBus } from './desktop-bus';
+import { pickFolder, pickSaveFile, type PickerResult } from './pickers';
+import { openWithSystem } from './open-external';
+import { BrowserSession } from './session';
+import { SingleInstance } from './single-instance';
+import { NoFeedUpdater } from './no-feed-updater';
+import type { ChromiumWindow } from './window';
+import type { PageMessage, ScreenFacts } from './wire';
+
+export interface ChromiumShellOptions {
+  // Path of the browser; else $TALVORINE_CHROMIUM, else PATH.
+  chromiumPath?: string;
+  headless?: boolean;
+  // The user-data folder; the browser profile lies in "browser-profile" under it.
+  userDataDir: string;
+  // Built pages (dist/pages) and the bridge script (dist/bridge/preload.js).
+  pagesDir: string;
+  preloadFile: string;
+  appName?: string;
+  version?: string;
+  argv?: string[];
+  // Folder of the main script; defaults to the folder of the preload's parent.
+  appPath?: string;
+  exePath?: string;
+  // The command that starts the application, for the login item.
+  launchCommand?: string[];
+  // Screen of the headless browser.
+  screen?: { width: number; height: number };
+  updater?: Updater;
+  credentials?: CredentialStore;
+  // Tests only: also opens a DevTools port on 127.0.0.1 (readable by every local process).
+  remoteDebuggingPort?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+export class ChromiumShell extends EventEmitter implements Shell {
+  readonly platform: NodeJS.Platform = process.platform;
+  readonly argv: string[];
+  readonly bridge = new ChromiumBridge();
+  readonly credentials: CredentialStore;
+  readonly updater: Updater;
+  readonly session: BrowserSession;
+  private readonly windows = new Set<ChromiumWindow>();
+  private readonly boxes: BoxPages;
+  private readonly bus: DesktopBus;
+  private readonly lock: SingleInstance;
+  private readonly env: NodeJS.ProcessEnv;
+  private name: string;
+  private ready = false;
+  private readonly readyPromise: Promise<void>;
+  private quitting = false;
+  private dark = false;
+  private screen: ScreenFacts;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    super();
+    this.env = options.env ?? process.env;
+    const executable = options.chromiumPath ?? findChromium(this.env);
+    if (!executable || !existsSync(executable)) throw new BrowserMissingError();
+    if (!existsSync(options.preloadFile)) throw new Error(`the bridge script is missing: ${options.preloadFile} (run the build first)`);
+    this.argv = options.argv ?? process.argv.slice(1);
+    this.name = options.appName ?? 'talvorine-desktop';
+    const size = options.screen ?? { width: 1600, height: 1000 };
+    this.screen = { availLeft: 0, availTop: 0, availWidth: size.width, availHeight: size.height, width: size.width, height: size.height };
+    this.updater = options.updater ?? new NoFeedUpdater();
+    this.credentials = options.credentials ?? new KeyringCredentialStore();
+    this.boxes = new BoxPages((o) => this.createWindow(o) as ChromiumWindow);
+    this.bus = new DesktopBus(this.name, join(options.userDataDir, 'tray'));
+    this.lock = new SingleInstance(options.userDataDir, (argv, cwd) => this.emit('second-instance', argv, cwd));
+    this.session = new BrowserSession({
+      launch: {
+        executable,
+        profileDir: join(options.userDataDir, 'browser-profile'),
+        headless: options.headless ?? false,
+        appName: this.name,
+        screen: size,
+        remoteDebuggingPort: options.remoteDebuggingPort,
+      },
+      files: new PageFiles(options.pagesDir),
+      preloadSource: readFileSync(options.preloadFile, 'utf8'),
+      shellPage: (path) => this.boxes.page(path),
+      onMessage: (win, message) => this.onMessage(win, message),
+      onSync: (win, member, payload) => this.bridge.sendSync(win, member, payload),
+    });
+    this.readyPromise = this.bus.probe().then(() => {
+      this.ready = true;
+      this.emit('ready');
+    });
+  }
+
+  private onMessage(win: ChromiumWindow, message: PageMessage): void {
+    switch (message.k) {
+      case 'invoke':
+        if (typeof message.id === 'number' && typeof message.m === 'string' && typeof message.p === 'string') this.bridge.invoke(win, message.id, message.m, message.p);
+        break;
+      case 'send':
+        if (typeof message.m === 'string' && typeof message.p === 'string') this.bridge.send(win, message.m, message.p);
+        break;
+      case 'facts':
+        if (message.screen && typeof message.screen.availWidth === 'number') this.screen = message.screen;
+        this.setDark(Boolean(message.dark));
+        break;
+      case 'dark':
+        this.setDark(Boolean(message.v));
+        break;
+      case 'box':
+        this.boxes.answer(win, message.i);
+        break;
+    }
+  }
+
+  private setDark(dark: boolean): void {
+    if (dark === this.dark) return;
+    this.dark = dark;
+    this.emit('dark-preference-changed', dark);
+  }
+
+  // --- lifecycle ---
+
+  requestSingleInstanceLock(): boolean {
+    return this.lock.acquire(this.argv, process.cwd());
+  }
+  setAppUserModelId(): void {
+    // Windows only
+  }
+  setName(name: string): void {
+    this.name = name;
+  }
+  getName(): string {
+    return this.name;
+  }
+  getVersion(): string {
+    return this.options.version ?? '0.0.0';
+  }
+  getPath(name: PathName): string {
+    switch (name) {
+      case 'userData':
+        return this.options.userDataDir;
+      case 'appData':
+        return this.env.XDG_CONFIG_HOME || join(homedir(), '.config');
+      case 'exe':
+        return this.options.exePath ?? process.execPath;
+      case 'temp':
+        return tmpdir();
+      case 'home':
+        return homedir();
+      case 'logs':
+        return join(this.options.userDataDir, 'logs');
+    }
+  }
+  getAppPath(): string {
+    return this.options.appPath ?? join(this.options.preloadFile, '..', '..');
+  }
+  getLocale(): string {
+    const raw = this.env.LC_ALL || this.env.LC_MESSAGES || this.env.LANG || '';
+    const tag = raw.split('.')[0].split('@')[0].replace('_', '-');
+    if (tag && tag !== 'C' && tag !== 'POSIX') return tag;
+    return Intl.DateTimeFormat().resolvedOptions().locale;
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+  quit(): void {
+    if (this.quitting) return;
+    let prevented = false;
+    this.emit('will-quit', { preventDefault: () => { prevented = true; } });
+    if (prevented) return;
+    this.exit(0);
+  }
+  exit(code = 0): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    void this.shutDown().finally(() => process.exit(code));
+  }
+  // Stops the browser and releases the lock and the bus; the process stays (tests).
+  async shutDown(): Promise<void> {
+    this.quitting = true;
+    await Promise.allSettled([this.session.stopBrowser(), this.lock.release(), this.bus.close()]);
+  }
+  override on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): this {
+    return super.on(event, listener);
+  }
+  override off<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): this {
+    return super.off(event, listener);
+  }
+
+  // --- system facts ---
+
+  shouldUseDarkColors(): boolean {
+    return this.dark;
+  }
+  // Chromium tells a page about the screen its window is on: one display, as last reported.
+  getAllDisplays(): Display[] {
+    const s = this.screen;
+    return [{
+      id: 'screen',
+      bounds: { x: 0, y: 0, width: s.width, height: s.height },
+      workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+    }];
+  }
+  getDisplayNearestPoint(_point: Point): Display {
+    return this.getAllDisplays()[0];
+  }
+  getPrimaryDisplay(): Display {
+    return this.getAllDisplays()[0];
+  }
+
+  getLoginItemSettings(): LoginItemSettings {
+    return readLoginItem(this.env, this.name);
+  }
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    const command = this.options.launchCommand ?? [process.execPath, ...(process.argv[1] ? [process.argv[1]] : [])];
+    writeLoginItem(this.env, this.name, command, settings);
+  }
+  openExternal(url: string): Promise<void> {
+    return openWithSystem(url);
+  }
+  showErrorBox(title: string, content: string): void {
+    log.error(`${title}: ${content}`);
+  }
+
+  // --- windows ---
+
+  createWindow(options: WindowOptions): AppWindow {
+    const win = this.session.createWindow(options);
+    this.windows.add(win);
+    win.on('closed', () => {
+      this.windows.delete(win);
+      if (this.windows.size === 0 && !this.quitting) this.emit('window-all-closed');
+    });
+    return win;
+  }
+  getAllWindows(): AppWindow[] {
+    return [...this.windows];
+  }
+
+  // --- tray, notifications, boxes, pickers ---
+
+  createTray(iconPng: Uint8Array, tooltip: string): Tray | undefined {
+    return this.bus.createTray(iconPng, tooltip);
+  }
+  isNotificationSupported(): boolean {
+    return this.bus.notificationsAvailable;
+  }
+  showNotification(options: NotificationOptions): void {
+    this.bus.notify(options);
+  }
+  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+    return this.boxes.show(options, this.getPrimaryDisplay().workArea);
+  }
+  showSaveDialog(options: SaveDialogOptions): Promise<PickerResult> {
+    return pickSaveFile(options, this.env);
+  }
+  showFolderDialog(options: FolderDialogOptions): Promise<PickerResult> {
+    return pickFolder(options, this.env);
+  }
+}
+
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  return new ChromiumShell(options);
+}

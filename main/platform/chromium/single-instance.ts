@@ -1,0 +1,108 @@
+// One running instance per user-data folder: a lock file holding the owner's pid, and a Unix socket on
+// which a later start hands over its arguments and working directory.
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { createConnection, createServer, type Server } from 'node:net';
+import { join } from 'node:path';
+import { log } from '../../log';
+
+function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export class SingleInstance {
+  private server: Server | undefined;
+  private owner = false;
+  private handOver: Promise<void> | undefined;
+  readonly lockFile: string;
+  readonly socketFile: string;
+
+  constructor(dir: string, private readonly onSecond: (argv: string[], cwd: string) => void) {
+    mkdirSync(dir, { recursive: true });
+    this.lockFile = join(dir, 'instance.lock');
+    this.socketFile = join(dir, 'instance.sock');
+  }
+
+  acquire(argv: string[], cwd: string): boolean {
+    if (this.owner) return true;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const fd = openSync(this.lockFile, 'wx', 0o600);
+        writeSync(fd, String(process.pid));
+        closeSync(fd);
+        this.owner = true;
+        this.listen();
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      let pid = NaN;
+      try {
+        pid = Number(readFileSync(this.lockFile, 'utf8').trim());
+      } catch {
+        // gone meanwhile
+      }
+      if (alive(pid) && pid !== process.pid) {
+        this.handOver = this.send(argv, cwd);
+        return false;
+      }
+      // Left behind by an instance that died.
+      rmSync(this.lockFile, { force: true });
+    }
+    return false;
+  }
+
+  private listen(): void {
+    rmSync(this.socketFile, { force: true });
+    const server = createServer((socket) => {
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => {
+        text += chunk;
+        if (text.length > 1_000_000) socket.destroy();
+      });
+      socket.on('end', () => {
+        try {
+          const message = JSON.parse(text);
+          if (Array.isArray(message.argv) && message.argv.every((a: unknown) => typeof a === 'string') && typeof message.cwd === 'string') {
+            this.onSecond(message.argv, message.cwd);
+          }
+        } catch {
+          log.warn('a second start sent an unreadable message');
+        }
+      });
+      socket.on('error', () => undefined);
+    });
+    server.on('error', (error) => log.warn('single-instance socket:', error.message));
+    server.listen(this.socketFile);
+    server.unref();
+    this.server = server;
+  }
+
+  private send(argv: string[], cwd: string): Promise<void> {
+    return new Promise((resolve) => {
+      const socket = createConnection(this.socketFile);
+      const done = () => resolve();
+      socket.on('error', (error) => {
+        log.warn('could not reach the running instance:', error.message);
+        done();
+      });
+      socket.on('close', done);
+      socket.end(JSON.stringify({ argv, cwd }));
+    });
+  }
+
+  async release(): Promise<void> {
+    await this.handOver;
+    if (!this.owner) return;
+    this.owner = false;
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    rmSync(this.socketFile, { force: true });
+    rmSync(this.lockFile, { force: true });
+  }
+}

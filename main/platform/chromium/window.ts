@@ -1,0 +1,331 @@
+// One application window: an app-style Chromium popup. State that Chromium cannot report at once
+// (bounds, visibility) is tracked here and refreshed from the browser.
+import { EventEmitter } from 'node:events';
+import type { AppWindow, AppWindowEvents, Rectangle, WindowOptions } from '../types';
+import type { MainMessage } from './wire';
+import { dispatcherName } from './wire';
+import { log } from '../../log';
+
+export interface WindowHost {
+  // Opens the Chromium window for `win` at the given path; resolves once Chromium made it.
+  open(win: ChromiumWindow, path: string): Promise<void>;
+  command<T = any>(win: ChromiumWindow, method: string, params?: object, onPage?: boolean): Promise<T>;
+  post(win: ChromiumWindow, method: string, params?: object): void;
+  closeTarget(win: ChromiumWindow): void;
+  forget(win: ChromiumWindow): void;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+const warned = new Set<string>();
+function warnOnce(key: string, text: string): void {
+  if (warned.has(key)) return;
+  warned.add(key);
+  log.warn(text);
+}
+
+let nextId = 1;
+
+export class ChromiumWindow implements AppWindow {
+  readonly id = `window-${nextId++}`;
+  readonly token: string;
+  targetId: string | undefined;
+  sessionId: string | undefined;
+  browserWindowId: number | undefined;
+  private readonly emitter = new EventEmitter();
+  private title: string;
+  private bounds: Rectangle;
+  // What the window should be (answered at once) and what Chromium last applied.
+  private state: WindowState = 'normal';
+  private applied: WindowState = 'normal';
+  private hidden = true;
+  private destroyed = false;
+  private closing = false;
+  private opened: Promise<void> | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private loadWaiters: (() => void)[] = [];
+  private shownOnce = false;
+  contentProtection = false;
+
+  constructor(readonly options: WindowOptions, private readonly host: WindowHost, token: string) {
+    this.token = token;
+    this.title = options.title ?? '';
+    this.bounds = this.clampSize({ x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height });
+    if (options.alwaysOnTop) warnOnce('alwaysOnTop', 'always-on-top windows are not supported by this shell');
+    if (options.modal || options.parent) warnOnce('modal', 'modal and owned windows are not supported by this shell: the window is a top-level window');
+    if (options.frame === false) warnOnce('frame', 'frameless windows are not supported by this shell: the window keeps its frame');
+  }
+
+  // Where Chromium should put the window when it is made.
+  get initialBounds(): { x?: number; y?: number; width: number; height: number } {
+    const placed = this.options.x !== undefined && this.options.y !== undefined;
+    return placed ? { ...this.bounds } : { width: this.bounds.width, height: this.bounds.height };
+  }
+
+  private clampSize(b: Rectangle): Rectangle {
+    return {
+      ...b,
+      width: Math.max(b.width, this.options.minWidth ?? 0, 1),
+      height: Math.max(b.height, this.options.minHeight ?? 0, 1),
+    };
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+  }
+
+  // Runs browser work in order; failures are logged (the window may have gone meanwhile).
+  private enqueue(work: () => Promise<unknown>): Promise<void> {
+    const next = this.queue.then(async () => {
+      if (this.destroyed) return;
+      await this.opened;
+      if (this.destroyed || this.browserWindowId === undefined) return;
+      await work();
+    });
+    this.queue = next.catch((error) => {
+      if (!this.destroyed) log.debug(`window ${this.id}:`, error instanceof Error ? error.message : String(error));
+    });
+    return this.queue as Promise<void>;
+  }
+
+  async loadRoute(route?: string): Promise<void> {
+    await this.loadPath(`/index.html#${route ?? ''}`);
+  }
+
+  async loadPath(path: string): Promise<void> {
+    this.alive();
+    const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve));
+    if (!this.opened) {
+      this.opened = this.host.open(this, path);
+      this.opened.catch(() => undefined);
+      await this.opened;
+      this.enqueue(async () => {
+        // A window placed by the system keeps the position Chromium gave it.
+        if (this.options.x === undefined || this.options.y === undefined) {
+          const { bounds } = await this.host.command(this, 'Browser.getWindowBounds', { windowId: this.browserWindowId });
+          this.bounds = { ...this.bounds, x: bounds.left, y: bounds.top };
+        }
+        if (this.hidden) await this.applyState('minimized');
+      });
+    } else {
+      await this.opened;
+      await this.host.command(this, 'Page.navigate', { url: this.urlFor(path) }, true);
+    }
+    await Promise.race([loaded, this.closedPromise()]);
+    this.alive();
+  }
+
+  private closedPromise(): Promise<void> {
+    return new Promise((resolve) => this.emitter.once('closed', resolve));
+  }
+
+  // The address of a path of the app origin, marked so that the shell knows the window it opens in.
+  urlFor(path: string): string {
+    const hash = path.indexOf('#');
+    const base = hash < 0 ? path : path.slice(0, hash);
+    const fragment = hash < 0 ? '' : path.slice(hash);
+    return `http://app.localhost${base}${base.includes('?') ? '&' : '?'}window=${this.token}${fragment}`;
+  }
+
+  // --- called by the shell's session ---
+
+  attached(targetId: string, sessionId: string, browserWindowId: number | undefined): void {
+    this.targetId = targetId;
+    this.sessionId = sessionId;
+    this.browserWindowId = browserWindowId;
+  }
+
+  pageLoaded(): void {
+    const waiters = this.loadWaiters;
+    this.loadWaiters = [];
+    for (const w of waiters) w();
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      this.emitter.emit('ready-to-show');
+    }
+    if (this.title) this.host.post(this, 'Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.title)}` });
+  }
+
+  // Chromium reported the window's bounds and state.
+  observed(bounds: Rectangle, state: WindowState): void {
+    if (state === 'normal') this.bounds = bounds;
+    // Restored by the user from the task bar.
+    if (this.hidden && state !== 'minimized' && this.applied === 'minimized') this.hidden = false;
+    if (!this.hidden) this.state = state;
+    this.applied = state;
+  }
+
+  // The Chromium window is gone: closed by us, by the user, or the browser exited.
+  destroyedByBrowser(): void {
+    if (this.destroyed) return;
+    if (!this.closing) {
+      // A close by the user cannot be held back: listeners still hear 'close' (e.g. to store bounds).
+      this.emitter.emit('close', {
+        preventDefault: () => log.warn(`window ${this.id} was closed by the user: its close cannot be cancelled`),
+      });
+    }
+    this.destroyed = true;
+    this.hidden = true;
+    for (const w of this.loadWaiters) w();
+    this.loadWaiters = [];
+    this.host.forget(this);
+    this.emitter.emit('closed');
+  }
+
+  // Reads the bounds and state back from Chromium (the user may have moved, resized or minimised it).
+  refresh(): Promise<void> {
+    return this.enqueue(async () => {
+      const { bounds } = await this.host.command(this, 'Browser.getWindowBounds', { windowId: this.browserWindowId });
+      this.observed({ x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height }, bounds.windowState);
+    });
+  }
+
+  deliver(message: MainMessage): void {
+    if (this.destroyed || !this.sessionId) return;
+    this.host.post(this, 'Runtime.evaluate', {
+      expression: `globalThis.${dispatcherName}?.deliver(${JSON.stringify(message)})`,
+    });
+  }
+
+  // --- AppWindow ---
+
+  setTitle(title: string): void {
+    this.alive();
+    this.title = title;
+    if (this.sessionId) this.host.post(this, 'Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` });
+  }
+  getTitle(): string {
+    return this.title;
+  }
+
+  private async applyState(state: WindowState): Promise<void> {
+    const windowId = this.browserWindowId;
+    await this.host.command(this, 'Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+    this.applied = state;
+  }
+
+  private async applyBounds(b: Rectangle): Promise<void> {
+    const windowId = this.browserWindowId;
+    if (this.applied !== 'normal') await this.applyState('normal');
+    await this.host.command(this, 'Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: Math.round(b.x), top: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) },
+    });
+    this.bounds = b;
+  }
+
+  minimize(): void {
+    this.alive();
+    this.state = 'minimized';
+    this.enqueue(() => this.applyState('minimized'));
+  }
+  maximize(): void {
+    this.alive();
+    this.hidden = false;
+    this.state = 'maximized';
+    this.enqueue(async () => {
+      if (this.applied === 'minimized') await this.applyState('normal');
+      await this.applyState('maximized');
+    });
+  }
+  unmaximize(): void {
+    this.alive();
+    this.state = 'normal';
+    this.enqueue(() => this.applyBounds(this.bounds));
+  }
+  restore(): void {
+    this.alive();
+    this.hidden = false;
+    const back: WindowState = this.state === 'maximized' ? 'maximized' : 'normal';
+    this.state = back;
+    this.enqueue(() => (back === 'maximized' ? this.applyState('maximized') : this.applyBounds(this.bounds)));
+  }
+  // Chromium has no hidden windows: a hidden window is minimised and tracked as hidden.
+  hide(): void {
+    this.alive();
+    this.hidden = true;
+    this.enqueue(() => this.applyState('minimized'));
+  }
+  show(): void {
+    this.alive();
+    this.hidden = false;
+    if (this.state === 'minimized') this.state = 'normal';
+    const target = this.state;
+    this.enqueue(async () => {
+      if (target === 'maximized') await this.applyState('maximized');
+      else if (this.applied !== 'normal') await this.applyBounds(this.bounds);
+      await this.host.command(this, 'Target.activateTarget', { targetId: this.targetId });
+    });
+  }
+  focus(): void {
+    this.alive();
+    this.enqueue(() => this.host.command(this, 'Target.activateTarget', { targetId: this.targetId }));
+  }
+  close(): void {
+    if (this.destroyed || this.closing) return;
+    let prevented = false;
+    this.emitter.emit('close', { preventDefault: () => { prevented = true; } });
+    if (prevented || this.destroyed) return;
+    this.closing = true;
+    if (!this.opened) {
+      this.destroyedByBrowser();
+      return;
+    }
+    this.opened.then(
+      () => this.host.closeTarget(this),
+      () => this.destroyedByBrowser(),
+    );
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return !this.destroyed && !this.hidden && this.opened !== undefined;
+  }
+  isMinimized(): boolean {
+    return !this.destroyed && !this.hidden && this.state === 'minimized';
+  }
+  isMaximized(): boolean {
+    return !this.destroyed && this.state === 'maximized';
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.alive();
+    const next = this.clampSize({ ...this.bounds, ...bounds });
+    this.bounds = next;
+    if (this.state === 'maximized') this.state = 'normal';
+    // A hidden window takes its bounds when it is shown.
+    if (!this.hidden) this.enqueue(() => this.applyBounds(next));
+  }
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+  // Recorded only: Chromium cannot keep a window out of screen captures.
+  setContentProtection(enabled: boolean): void {
+    this.alive();
+    this.contentProtection = enabled;
+    if (enabled) warnOnce('contentProtection', 'content protection is not supported on this platform');
+  }
+  removeMenu(): void {
+    // app windows have no menu bar
+  }
+  send(event: string, payload: string): void {
+    this.alive();
+    this.deliver({ k: 'event', e: event, p: payload });
+  }
+  // Settles once queued browser work for this window has run (tests, polling).
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+  on<E extends keyof AppWindowEvents>(event: E, listener: AppWindowEvents[E]): void {
+    this.emitter.on(event, listener);
+  }
+  once<E extends keyof AppWindowEvents>(event: E, listener: AppWindowEvents[E]): void {
+    this.emitter.once(event, listener);
+  }
+  off<E extends keyof AppWindowEvents>(event: E, listener: AppWindowEvents[E]): void {
+    this.emitter.off(event, listener);
+  }
+}
