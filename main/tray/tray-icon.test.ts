@@ -7,6 +7,9 @@ import { Translator } from '../i18n/translator';
 import { UiTaskQueue } from '../ui/ui-task-queue';
 import { UserInterface } from '../ui/user-interface';
 import { TrayIcon, type TrayActions } from './tray-icon';
+import { BridgeRegistry } from '../ipc/registry';
+import { registerConfigHandlers } from '../handlers/config';
+import { decode, encode } from '../../bridge/codec';
 import { notificationIcon, trayIcon, trayMenuIcon } from './icons';
 import { crc32, inflateSync } from 'node:zlib';
 
@@ -49,26 +52,38 @@ describe('TrayIcon', () => {
     expect(fake.tooltip).toBe('TALVORINE Desktop');
   });
 
-  it('is rebuilt on every language change before the caller goes on to tell the windows', async () => {
+  it('is rebuilt on every language change before the windows are told', async () => {
     const { shell, tray, languageManager } = await setUp({ language: 'en' });
     tray.initialize();
     const fake = shell.trays[0];
+    const stored: Record<string, unknown> = { appLanguage: 'en' };
     const seenByWindows: string[] = [];
-    // What the language setting handler does: switch, then tell the windows.
-    const setAppLanguage = async (value: AppLanguage) => {
-      await languageManager.updateAppLanguage(value);
-      seenByWindows.push(fake.menu[1].label!);
-    };
-    await setAppLanguage(AppLanguage.German);
-    expect(seenByWindows).toEqual(['Anzeigen']);
+    const registry = new BridgeRegistry({ warn: () => {}, error: () => {} });
+    registerConfigHandlers(registry, {
+      settings: { get: ((k: string) => stored[k]) as never, set: ((k: string, v: unknown) => { stored[k] = v; }) as never },
+      shell,
+      windows: {
+        sendEventToAllWindows: ((event: string) => seenByWindows.push(`${event}: ${fake.menu[1].label}`)) as never,
+        sendEventToMainWindow: () => {},
+        setContentProtectionOfAllWindows: () => {},
+        createDialogWindow: (() => shell.createWindow({ width: 1, height: 1 })) as never,
+      },
+      languageManager,
+      getClient: () => { throw new Error('no backend here'); },
+    });
+    registry.attach(shell.bridge);
+    const page = shell.createWindow({ width: 10, height: 10 });
+    const setAppLanguage = async (value: string) => decode(await shell.invoke(page, 'config.setAppLanguage', encode([value])));
+    expect(await setAppLanguage(AppLanguage.German)).toEqual({ ok: true, value: undefined });
+    expect(seenByWindows).toEqual(['config.registerUpdateAppLanguageHandler: Anzeigen']);
     expect(fake.menu[0].label).toBe('TALVORINE Desktop');
-    // An unknown value keeps the language, and the menu is still built anew.
+    // Any other value keeps the language, and the menu is still built anew.
     const before = fake.menu;
-    await setAppLanguage('xx' as AppLanguage);
+    await languageManager.updateAppLanguage('xx' as AppLanguage);
     expect(fake.menu).not.toBe(before);
     expect(fake.menu[1].label).toBe('Anzeigen');
     await setAppLanguage(AppLanguage.English);
-    expect(seenByWindows).toEqual(['Anzeigen', 'Anzeigen', 'Show']);
+    expect(seenByWindows.at(-1)).toBe('config.registerUpdateAppLanguageHandler: Show');
   });
 
   it('menu entries go through the queue; Quit acts at once', async () => {
