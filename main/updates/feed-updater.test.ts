@@ -17,6 +17,7 @@ let feedBody: string | undefined;
 let feedStatus = 200;
 const hanging: ServerResponse[] = [];
 let fileRequests = 0;
+let closedPort = 0;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -45,6 +46,10 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const closed = createServer();
+  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+  closedPort = (closed.address() as AddressInfo).port;
+  await new Promise((r) => closed.close(r));
 });
 
 afterAll(async () => {
@@ -110,13 +115,14 @@ describe('FeedUpdater check', () => {
     ['a feed that is not JSON', {}, '<html>', 200, 'Update feed is not valid JSON'],
     ['a feed without a valid entry', {}, JSON.stringify([{ version: '2.0.0' }]), 200, 'Update feed names no valid version'],
     ['a file over plain http to another host', {}, JSON.stringify(entry('2.0.0', 'stable', { url: 'http://cdn.talvorine.example/a.AppImage' })), 200, 'Refusing update download over http: only https (or http to this machine) is allowed'],
+    ['a feed nobody answers', { feedUrl: () => `http://127.0.0.1:${closedPort}/feed.json` }, undefined, 200, /^Update feed failed: connect ECONNREFUSED/],
     ['a feed larger than allowed', { maxFeedBytes: 10 }, JSON.stringify(entry('2.0.0')), 200, 'Update feed is too large'],
   ])('%s fails the check and reports the error', async (_name, options, body, status, message) => {
     feedBody = body;
     feedStatus = status;
     const { updater, events } = makeUpdater(options);
     await expect(updater.checkForUpdates()).rejects.toThrow(message);
-    expect(events).toEqual([['checking-for-update', undefined], ['error', message]]);
+    expect(events).toEqual([['checking-for-update', undefined], ['error', typeof message === 'string' ? message : expect.stringMatching(message)]]);
   });
 
   it('picks the newest accepted build', () => {

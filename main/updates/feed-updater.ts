@@ -200,7 +200,7 @@ export class FeedUpdater implements Updater {
       redirect: 'follow',
       cache: 'no-store',
       signal: AbortSignal.timeout(this.options.feedTimeoutMs ?? 30_000),
-    });
+    }).catch(networkError('Update feed'));
     // A redirect must not lead to a less trusted place.
     if (response.url) assertTrustedTransport(response.url, 'update feed');
     if (!response.ok) throw new Error(`Update feed answered ${response.status}`);
@@ -246,7 +246,7 @@ export class FeedUpdater implements Updater {
     };
     try {
       touch();
-      const response = await this.fetchImpl()(url, { redirect: 'follow', cache: 'no-store', signal: stop });
+      const response = await this.fetchImpl()(url, { redirect: 'follow', cache: 'no-store', signal: stop }).catch(networkError('Update download'));
       if (response.url) assertTrustedTransport(response.url, 'update download');
       if (!response.ok || !response.body) throw new Error(`Update download answered ${response.status}`);
       const hash = createHash('sha512');
@@ -271,7 +271,7 @@ export class FeedUpdater implements Updater {
       const actual = hash.digest();
       if (!timingSafeEqual(actual, expected)) throw new Error('Update download does not match its sha512; it was refused');
       this.downloaded = { info: { version: entry.version }, file, sha512: expected };
-      if (previous) await rm(dirname(previous.file), { recursive: true, force: true });
+      if (previous) await rm(dirname(previous.file), { recursive: true, force: true }).catch(() => {});
       this.logger?.info(`Downloaded version ${entry.version} to ${file}`);
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
@@ -320,6 +320,15 @@ export class FeedUpdater implements Updater {
       this.logger?.error('Failed to start the update installer:', error);
     }
   }
+}
+
+// fetch says only "fetch failed"; the cause tells the user what went wrong.
+function networkError(what: string): (error: unknown) => never {
+  return (error) => {
+    const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : undefined;
+    if (error instanceof TypeError && cause) throw new Error(`${what} failed: ${cause}`, { cause: error });
+    throw error;
+  };
 }
 
 async function readLimited(response: Response, limit: number, what: string): Promise<string> {
