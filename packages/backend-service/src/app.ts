@@ -51,27 +51,20 @@ export async function startBackendService(
     apiEndpoint: options.apiEndpoint,
   });
   await service.prepare();
-  if (!existing) {
-    if (options.seed) await seed(service, { password: options.seedPassword, mails: options.seedMails }, log);
-    await store.save();
-  }
-  if (options.prompts !== undefined) {
-    await service.setPromptSettings({ promptOnSend: options.prompts, promptOnDecrypt: options.prompts });
-  }
-  if (options.apiEndpoint !== undefined) log.info(`Encryption service endpoint: ${options.apiEndpoint}`);
-
-  // The key file is in place before the first request can arrive.
   const apiKey = randomBytes(32).toString('base64url');
   const keyPath = serviceJsonPath(options.appDataDir);
-  await writeFileAtomic(keyPath, JSON.stringify({ ApiKey: apiKey }, null, 2) + '\n', 0o600);
-
   const hub = new PromptHub(apiKey, log, extra.pingIntervalMs);
   service.setPromptChannel(hub);
   const listener = createRequestListener({ service, apiKey, log, hub });
+
+  // Requests that arrive while the service prepares wait until the key file is in place. The port is taken
+  // first, so that a start that cannot bind leaves the key file of a running service alone.
+  let openGate!: () => void;
+  const gate = new Promise<void>((resolve) => (openGate = resolve));
   const servers: Server[] = [];
   const makeServer = () => {
-    const server = createServer({ maxHeaderSize: 64 * 1024 }, listener);
-    server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
+    const server = createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => void gate.then(() => listener(req, res)));
+    server.on('upgrade', (req, socket, head) => void gate.then(() => hub.handleUpgrade(req, socket, head)));
     server.on('clientError', (_err, socket) => socket.destroy());
     servers.push(server);
     return server;
@@ -92,11 +85,27 @@ export async function startBackendService(
         log.warn(`IPv6 loopback is not available; listening on 127.0.0.1 only`);
         continue;
       }
-      await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+      await Promise.all(servers.map((s) => new Promise((r) => { s.close(r); s.closeAllConnections(); })));
       throw new ListenError(`Failed to bind to address ${display}:${boundPort}: ${code ?? (err as Error).message}`);
     }
   }
   const url = `${display}:${boundPort}`;
+
+  try {
+    if (!existing) {
+      if (options.seed) await seed(service, { password: options.seedPassword, mails: options.seedMails }, log);
+      await store.save();
+    }
+    if (options.prompts !== undefined) {
+      await service.setPromptSettings({ promptOnSend: options.prompts, promptOnDecrypt: options.prompts });
+    }
+    if (options.apiEndpoint !== undefined) log.info(`Encryption service endpoint: ${options.apiEndpoint}`);
+    await writeFileAtomic(keyPath, JSON.stringify({ ApiKey: apiKey }, null, 2) + '\n', 0o600);
+  } catch (err) {
+    await Promise.all(servers.map((s) => new Promise((r) => { s.close(r); s.closeAllConnections(); })));
+    throw err;
+  }
+  openGate();
   log.info(`Now listening on: ${url}`);
 
   let stopping: Promise<void> | undefined;
