@@ -54,7 +54,7 @@ export function registerAccountHandlers(registry: BridgeRegistry, deps: AccountH
   // service holds the wizard's session, so such an account is added as signed in.
   const signedInWithCodeBefore = async (email: string, password: string): Promise<boolean> => {
     if (!email || !password || accounts.findAccountByEmail(email)) return false;
-    let session: { isAuthenticated?: boolean } | undefined;
+    let session: { isAuthenticated?: boolean } | null | undefined;
     try {
       session = await deps.backend.getClient().getSession(email);
     } catch {

@@ -44,7 +44,7 @@ export interface ApiBackend {
   createAccount(address: string, password: string, registrationPin: string): Promise<void>;
   validateRegistrationVerifier(address: string, registrationVerifier: string): Promise<void>;
   hasPublicKey(address: string): Promise<boolean | undefined>;
-  getSession(username: string): Promise<{ isAuthenticated?: boolean } | undefined>;
+  getSession(username: string): Promise<{ isAuthenticated?: boolean } | null | undefined>;
 }
 
 // The service manager hands out the client once the service runs; asking earlier fails.
@@ -122,7 +122,7 @@ export interface DialogWindowOptions {
   setMainWindowAsParent?: boolean;
   centerOverParentWindow?: boolean;
   parentBounds?: Rectangle;
-  bounds?: Rectangle;
+  bounds?: Partial<Rectangle>;
   onClose?: () => void;
 }
 
