@@ -1,0 +1,164 @@
+// Windows in real headless Chromium: operations, bounds, closing, the locks on navigation and new
+// windows, and the relaunch after the last window closed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BridgeRegistry } from '../../ipc/registry';
+import type { AppWindow } from '../types';
+import { makeHarness, until } from './test-support';
+import type { ChromiumWindow } from './window';
+
+const browserBounds = async (h: ReturnType<typeof makeHarness>, w: AppWindow) =>
+  (await h.shell.session.command(w as ChromiumWindow, 'Browser.getWindowBounds', { windowId: (w as ChromiumWindow).browserWindowId })).bounds;
+
+const pageTargets = async (h: ReturnType<typeof makeHarness>, w: AppWindow) =>
+  ((await h.shell.session.command(w as ChromiumWindow, 'Target.getTargets')).targetInfos as { type: string }[]).filter((t) => t.type === 'page').length;
+
+describe('windows', () => {
+  const h = makeHarness();
+  let a: AppWindow;
+  let b: AppWindow;
+
+  beforeAll(async () => {
+    const registry = new BridgeRegistry({ warn: () => undefined, error: () => undefined });
+    registry.handle('minimizeWindow', (sender) => sender.minimize());
+    registry.handle('maximizeWindow', (sender) => (sender.isMaximized() ? sender.unmaximize() : sender.maximize()));
+    registry.handle('closeWindow', (sender) => sender.close());
+    registry.attach(h.shell.bridge);
+    a = h.shell.createWindow({ width: 640, height: 480, x: 20, y: 30 });
+    b = h.shell.createWindow({ width: 500, height: 400 });
+    const ready: string[] = [];
+    a.once('ready-to-show', () => ready.push('a'));
+    b.once('ready-to-show', () => ready.push('b'));
+    await Promise.all([a.loadRoute('/a'), b.loadRoute('/b')]);
+    expect(ready.sort()).toEqual(['a', 'b']);
+  });
+  afterAll(() => h.dispose());
+
+  it('starts hidden and shows at the requested content size and position', async () => {
+    expect(a.isVisible()).toBe(false);
+    expect((await browserBounds(h, a)).windowState).toBe('minimized');
+    a.show();
+    b.show();
+    await (a as ChromiumWindow).settled();
+    expect(a.isVisible()).toBe(true);
+    expect(await browserBounds(h, a)).toMatchObject({ left: 20, top: 30, width: 640, height: 480, windowState: 'normal' });
+    expect(await h.evaluate(a, '[innerWidth, innerHeight]')).toEqual([640, 480]);
+  });
+
+  it('sets bounds and reads them back, keeping the minimum size', async () => {
+    a.setBounds({ x: 50, y: 60, width: 700, height: 500 });
+    await (a as ChromiumWindow).settled();
+    expect(a.getBounds()).toEqual({ x: 50, y: 60, width: 700, height: 500 });
+    expect(await browserBounds(h, a)).toMatchObject({ left: 50, top: 60, width: 700, height: 500 });
+
+    const small = h.shell.createWindow({ width: 500, height: 300, minWidth: 400, minHeight: 250 });
+    await small.loadRoute('/small');
+    small.show();
+    small.setBounds({ width: 100, height: 100 });
+    await (small as ChromiumWindow).settled();
+    expect(small.getBounds()).toMatchObject({ width: 400, height: 250 });
+    small.close();
+    await until(() => small.isDestroyed(), 'small window closed');
+  });
+
+  it('acts on the window of the page that sent the operation only', async () => {
+    await h.evaluate(a, 'ipcService.maximizeWindow()');
+    await until(async () => (await browserBounds(h, a)).windowState === 'maximized', 'a maximised');
+    expect(a.isMaximized()).toBe(true);
+    expect(b.isMaximized()).toBe(false);
+    await h.evaluate(a, 'ipcService.maximizeWindow()');
+    await until(async () => (await browserBounds(h, a)).windowState === 'normal', 'a restored');
+    expect(await browserBounds(h, a)).toMatchObject({ left: 50, top: 60, width: 700, height: 500 });
+
+    await h.evaluate(b, 'ipcService.minimizeWindow()');
+    await until(async () => (await browserBounds(h, b)).windowState === 'minimized', 'b minimised');
+    expect(b.isMinimized()).toBe(true);
+    expect(a.isMinimized()).toBe(false);
+    b.restore();
+    await (b as ChromiumWindow).settled();
+    expect((await browserBounds(h, b)).windowState).toBe('normal');
+  });
+
+  it('keeps a window whose close was cancelled, and fires closed when the page closes it', async () => {
+    const keep = (e: { preventDefault(): void }) => e.preventDefault();
+    a.on('close', keep);
+    a.close();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(a.isDestroyed()).toBe(false);
+    expect(await h.evaluate(a, '1 + 1')).toBe(2);
+    a.off('close', keep);
+
+    const c = h.shell.createWindow({ width: 400, height: 300 });
+    await c.loadRoute('/c');
+    const events: string[] = [];
+    c.on('close', () => events.push('close'));
+    c.on('closed', () => events.push('closed'));
+    await h.evaluate(c, 'ipcService.closeWindow()');
+    await until(() => c.isDestroyed(), 'c closed');
+    expect(events).toEqual(['close', 'closed']);
+    expect(h.shell.getAllWindows()).not.toContain(c);
+    expect(a.isDestroyed()).toBe(false);
+  });
+
+  it('keeps a page on the app origin and refuses the windows it opens itself', async () => {
+    const targetsBefore = await pageTargets(h, a);
+    await h.evaluate(a, `location.href = 'http://example.invalid/'`);
+    await h.evaluate(a, `(() => { const l = document.createElement('a'); l.href = 'https://example.invalid/x'; l.target = '_top'; document.body.appendChild(l); l.click(); })()`);
+    expect(await h.evaluate(a, 'window.open("/index.html#/popup")')).toBe(null);
+    // A link with a target opens a window behind the page's back: it is closed again.
+    await h.evaluate(a, `(() => { const l = document.createElement('a'); l.href = '/index.html#/sneaky'; l.target = '_blank'; document.body.appendChild(l); l.click(); })()`);
+    await h.evaluate(a, `(() => { const l = document.createElement('a'); l.href = 'https://example.invalid/'; l.target = '_blank'; l.rel = 'noopener'; document.body.appendChild(l); l.click(); })()`);
+    await new Promise((r) => setTimeout(r, 500));
+    await until(async () => (await pageTargets(h, a)) === targetsBefore, 'the stray windows to close');
+    expect(await h.evaluate(a, 'location.origin + location.hash')).toBe('http://app.localhost#/a');
+    expect(await h.evaluate(a, 'window.hasBridge')).toBe(true);
+    expect(h.shell.getAllWindows()).toHaveLength(2);
+  });
+
+  it('serves nothing from outside the pages folder', async () => {
+    const statuses = await h.evaluate(a, `Promise.all(['/app.js', '/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%2e%2e%5csecret.txt', '/nope.js'].map((p) => fetch(p).then((r) => r.status)))`);
+    expect(statuses).toEqual([200, 404, 404, 404, 404, 404]);
+  });
+
+  it('tells the work area of the screen and follows the dark preference', async () => {
+    expect(h.shell.getPrimaryDisplay().workArea).toEqual({ x: 0, y: 0, width: 1600, height: 1000 });
+    const changes: boolean[] = [];
+    h.shell.on('dark-preference-changed', (dark) => changes.push(dark));
+    await h.shell.session.command(a as ChromiumWindow, 'Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] }, true);
+    await until(() => changes.length > 0, 'the dark preference');
+    expect(changes).toEqual([true]);
+    expect(h.shell.shouldUseDarkColors()).toBe(true);
+  });
+
+  it('fires window-all-closed when the last window closes, and opens a new window after', async () => {
+    let allClosed = 0;
+    h.shell.on('window-all-closed', () => allClosed++);
+    const launches = h.shell.session.launches;
+    a.close();
+    b.close();
+    await until(() => a.isDestroyed() && b.isDestroyed(), 'both closed');
+    expect(allClosed).toBe(1);
+
+    const next = h.shell.createWindow({ width: 420, height: 320 });
+    await next.loadRoute('/again');
+    expect(h.shell.session.launches).toBe(launches + 1);
+    expect(await h.evaluate(next, 'location.hash + " " + window.hasBridge')).toBe('#/again true');
+    next.show();
+    await (next as ChromiumWindow).settled();
+    expect(next.isVisible()).toBe(true);
+  });
+
+  it('closes every window when the browser goes away, and starts it again for the next window', async () => {
+    const [only] = h.shell.getAllWindows();
+    let allClosed = 0;
+    h.shell.on('window-all-closed', () => allClosed++);
+    const closed = new Promise<void>((resolve) => only.once('closed', resolve));
+    h.shell.session.process?.process.kill('SIGKILL');
+    await closed;
+    expect(only.isDestroyed()).toBe(true);
+    expect(allClosed).toBe(1);
+
+    const next = h.shell.createWindow({ width: 420, height: 320 });
+    await next.loadRoute('/after-crash');
+    expect(await h.evaluate(next, 'location.hash')).toBe('#/after-crash');
+  });
+});
