@@ -23,7 +23,7 @@ describe('file-operation registry', () => {
     expect(registry.takeFileOperation(token)).toBe(op);
   });
 
-  it.each([['not-a-token'], [''], [undefined], [{ toString: () => 'x' }]])('refuses an unknown token %j', (token) => {
+  it.each([['not-a-token'], [''], [undefined], [{ toString: (): string => 'x' }]])('refuses an unknown token %j', (token) => {
     const registry = new FileOperationRegistry();
     registry.registerFileOperation('/f');
     expect(() => registry.takeFileOperation(token as string)).toThrow(/^no operation for token/);
