@@ -47,7 +47,7 @@ export interface UpdateManagerOptions {
   log?: Pick<Log, 'info' | 'warn' | 'error'>;
 }
 
-export const defaultUpdateSiteUrl = 'https://talvorine.example/desktop/download';
+export const defaultUpdateSiteUrl = 'https://talvorine.example/download';
 export const defaultDownloadStallTimeoutMs = 60_000;
 export const defaultDownloadMaxDurationMs = 30 * 60_000;
 
