@@ -17,6 +17,17 @@ export interface HttpContext {
   hub?: { handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): boolean };
 }
 
+// The request target as a URL; a target that does not parse is refused rather than thrown at the caller.
+export function requestUrl(req: IncomingMessage): URL | undefined {
+  const target = req.url ?? '/';
+  if (!target.startsWith('/')) return undefined;
+  try {
+    return new URL(`http://localhost${target}`);
+  } catch {
+    return undefined;
+  }
+}
+
 export function apiKeyMatches(expected: string, given: string | string[] | undefined): boolean {
   return typeof given === 'string' && given.length > 0 && secretsEqual(given, expected);
 }
@@ -91,7 +102,11 @@ export function createRequestListener(ctx: HttpContext) {
 }
 
 async function handle(ctx: HttpContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const url = new URL(req.url ?? '/', 'http://localhost');
+  const url = requestUrl(req);
+  if (!url) {
+    req.resume();
+    throw new ServiceError(400, 'BadRequest', 'The request target is not valid');
+  }
   if (ctx.hub?.handleHttp(req, res, url)) return;
   const match = routePattern.exec(url.pathname);
   if (!match) throw new ServiceError(404, 'NotFound', `No route for ${url.pathname}`);
@@ -111,7 +126,7 @@ async function handle(ctx: HttpContext, req: IncomingMessage, res: ServerRespons
     req.resume();
     throw new ServiceError(405, 'MethodNotAllowed', `Method ${method} is not supported`);
   }
-  const raw: Record<string, unknown> = {};
+  const raw: Record<string, unknown> = Object.create(null);
   const fromQuery = new Set<string>();
   for (const [k, v] of url.searchParams) {
     raw[k] = v;

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ServiceError, responseStatusBody } from './errors.js';
-import { apiKeyMatches, sendJson } from './http.js';
+import { apiKeyMatches, requestUrl, sendJson } from './http.js';
 import type { ServiceLog } from './log.js';
 import type { PromptChannel } from './service.js';
 
@@ -216,11 +216,11 @@ export class PromptHub implements PromptChannel {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
     const refuse = (status: number, text: string) => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
-    if (url.pathname !== '/hub') return refuse(404, 'Not Found');
+    if (!url || url.pathname !== '/hub') return refuse(404, 'Not Found');
     if (!this.authorized(req, url)) return refuse(401, 'Unauthorized');
     const token = url.searchParams.get('id');
     let connectionId: string;

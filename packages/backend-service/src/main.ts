@@ -13,26 +13,38 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  let running: RunningService;
-  try {
-    running = await startBackendService(options);
-  } catch (err) {
-    process.stderr.write(`TalvorineDesktop: ${err instanceof ListenError ? err.message : (err as Error).stack}\n`);
-    process.exit(1);
-  }
+  let running: RunningService | undefined;
+  let stopSignal: string | undefined;
   const shutdown = (signal: string) => {
-    running.log.info(`Received ${signal}`);
-    running.stop().then(
+    if (!running) {
+      // Still starting: stop as soon as the start is complete.
+      stopSignal = signal;
+      return;
+    }
+    const service = running;
+    service.log.info(`Received ${signal}`);
+    service.stop().then(
       () => process.exit(0),
       (err) => {
-        running.log.error(`Stop failed: ${(err as Error).stack}`);
+        service.log.error(`Stop failed: ${(err as Error).stack}`);
         process.exit(1);
       },
     );
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('unhandledRejection', (err) => running.log.error(`Unhandled rejection: ${(err as Error)?.stack ?? String(err)}`));
+  process.on('unhandledRejection', (err) => {
+    const text = `Unhandled rejection: ${(err as Error)?.stack ?? String(err)}`;
+    if (running) running.log.error(text);
+    else process.stderr.write(`${text}\n`);
+  });
+  try {
+    running = await startBackendService(options);
+  } catch (err) {
+    process.stderr.write(`TalvorineDesktop: ${err instanceof ListenError ? err.message : (err as Error).stack}\n`);
+    process.exit(1);
+  }
+  if (stopSignal) shutdown(stopSignal);
 }
 
 void main();

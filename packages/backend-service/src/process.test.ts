@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,6 +63,29 @@ function clientFor(url: string, key: string) {
   return client;
 }
 
+async function freePort(): Promise<number> {
+  const free = createServer();
+  await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()));
+  const port = (free.address() as { port: number }).port;
+  await new Promise((r) => free.close(r));
+  return port;
+}
+
+// Resolves once the port accepts connections (the service has bound it but may still be preparing).
+async function bound(port: number): Promise<void> {
+  for (;;) {
+    const ok = await new Promise<boolean>((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port }, () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 describe('the service process', () => {
   it('refuses any bind address but the loopback host, and unknown arguments', async () => {
     const refused = [
@@ -85,19 +108,16 @@ describe('the service process', () => {
   });
 
   it('writes its key file before answering, answers on both loopback families, logs codes and stops on SIGTERM', async () => {
-    const free = createServer();
-    await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()));
-    const freePort = (free.address() as { port: number }).port;
-    await new Promise((r) => free.close(r));
-    const s = run([`--Kestrel:Endpoints:Http:Url=http://localhost:${freePort}`, '--app:talvorineApiEndpoint=https://api.example']);
+    const port0 = await freePort();
+    const s = run([`--Kestrel:Endpoints:Http:Url=http://localhost:${port0}`, '--app:talvorineApiEndpoint=https://api.example']);
     // Poll from the first moment, as the supervisor does: the first answer finds the key file in place.
     let answered = false;
     while (!answered) {
-      answered = await fetch(`http://127.0.0.1:${freePort}/api/GetServiceStatus`).then((r) => r.ok, () => false);
+      answered = await fetch(`http://127.0.0.1:${port0}/api/GetServiceStatus`).then((r) => r.ok, () => false);
       if (answered) expect(existsSync(keyFile())).toBe(true);
       else expect(s.child.exitCode).toBeNull();
     }
-    s.url = `http://localhost:${freePort}`;
+    s.url = `http://localhost:${port0}`;
     const key = await readKey();
     expect(key).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     expect((await stat(keyFile())).mode & 0o777).toBe(0o600);
@@ -173,5 +193,30 @@ describe('the service process', () => {
     expect(await client.get(request('HasPublicKey', { address: demo }, 'json', 'GET'))).toEqual({ hasKey: false });
     s.child.kill('SIGTERM');
     expect((await s.exit)[0]).toBe(0);
+  });
+
+  it('stops with exit 0 when SIGTERM comes while it starts, and never keeps a half-done seeding', async () => {
+    const dataDir = join(root, 'share', 'TALVORINE Desktop Service');
+    const killedPort = await freePort();
+    const killed = run([`--Kestrel:Endpoints:Http:Url=http://localhost:${killedPort}`, '--seed-mails=200']);
+    await bound(killedPort);
+    killed.child.kill('SIGKILL');
+    await killed.exit;
+    expect(existsSync(join(dataDir, 'state.json'))).toBe(false);
+
+    const port = await freePort();
+    const s = run([`--Kestrel:Endpoints:Http:Url=http://localhost:${port}`, '--seed-mails=200']);
+    await bound(port);
+    const held = fetch(`http://127.0.0.1:${port}/api/GetServiceStatus`).then((r) => r.status, () => 'closed');
+    s.child.kill('SIGTERM');
+    expect(await s.exit).toEqual([0, null]);
+    expect(['closed', 200]).toContain(await held);
+
+    const again = await start();
+    const client = clientFor(again.url, await readKey());
+    await client.post(request('UserAuthenticate', { username: demo, password: 'demo-password' }));
+    expect(((await client.post(request('GetInbox', { username: demo, page: 1, rowsPerPage: 1 }))) as any).total).toBe(200);
+    again.child.kill('SIGTERM');
+    expect((await again.exit)[0]).toBe(0);
   });
 });

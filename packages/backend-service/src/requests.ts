@@ -140,7 +140,7 @@ export function readFields(
   raw: Record<string, unknown>,
   fromQuery: ReadonlySet<string>,
 ): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+  const out: Record<string, unknown> = Object.create(null);
   const errors: FieldError[] = [];
   for (const [name, field] of Object.entries(spec.fields)) {
     let value = raw[name];
@@ -151,7 +151,6 @@ export function readFields(
     const text = fromQuery.has(name) && typeof value === 'string';
     switch (field.type) {
       case 'string':
-        if (typeof value === 'number' || typeof value === 'boolean') value = String(value);
         break;
       case 'number':
         if (text && /^-?\d+(\.\d+)?$/.test((value as string).trim())) value = Number(value);

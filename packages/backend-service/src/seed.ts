@@ -1,4 +1,4 @@
-// First-start content: a demo account with an inbox, the colleague who wrote those mails, and an account
+// First-start content, saved once at the end so that an interrupted seeding leaves no state behind: a demo account with an inbox, the colleague who wrote those mails, and an account
 // with two-factor sign-in.
 import type { ServiceLog } from './log.js';
 import type { TalvorineService } from './service.js';
@@ -114,19 +114,19 @@ export async function seed(service: TalvorineService, options: { password: strin
       attachment = { name: 'notes.txt', type: 'text/plain', content: 'Attached notes.\n' };
     }
     const mime = Buffer.from(buildMime({ from: colleague, to: [demo], subject, text, date, attachment }), 'utf8');
-    await service.deliver({ sender: colleague, recipients: [demo], mime, subject, oneTimeKey, createdAt: date.toISOString() });
+    await service.deliver({ sender: colleague, recipients: [demo], mime, subject, oneTimeKey, createdAt: date.toISOString() }, false);
   }
   const reply = new Date(now - 30 * 60_000);
   const mime = Buffer.from(
     buildMime({ from: demo, to: [colleague], subject: 'Re: Weekly status', text: 'Thanks, noted.', date: reply }),
     'utf8',
   );
-  await service.deliver({ sender: demo, recipients: [colleague], mime, subject: 'Re: Weekly status', createdAt: reply.toISOString() });
+  await service.deliver({ sender: demo, recipients: [colleague], mime, subject: 'Re: Weekly status', createdAt: reply.toISOString() }, false);
   const tf = new Date(now - 2 * hour);
   const tfMime = Buffer.from(
     buildMime({ from: colleague, to: [twoFactor], subject: 'Your second factor', text: 'Signed in with two factors.', date: tf }),
     'utf8',
   );
-  await service.deliver({ sender: colleague, recipients: [twoFactor], mime: tfMime, subject: 'Your second factor', createdAt: tf.toISOString() });
+  await service.deliver({ sender: colleague, recipients: [twoFactor], mime: tfMime, subject: 'Your second factor', createdAt: tf.toISOString() }, false);
   log.info(`Seeded accounts ${demo}, ${colleague} and ${twoFactor} with ${options.mails + 2} mails`);
 }

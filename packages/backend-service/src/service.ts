@@ -312,14 +312,20 @@ export class TalvorineService {
       if (passphraseRequired && result.passphrase) oneTimeKey = result.passphrase;
     }
     if (mail.protection === 'otek' && oneTimeKey === undefined) throw otekRequired();
-    const message = await readSecureMessage(Buffer.from(await this.store.readMail(mail.id), 'utf8'));
+    const message = await readSecureMessage(Buffer.from(await this.mailFile(mail), 'utf8'));
     return decryptMessage(message, { oneTimeKey: mail.protection === 'otek' ? oneTimeKey : undefined, privateKeys: [session.key] });
   }
 
   async getEncryptedMail(input: { username: string; mailId: string }): Promise<Uint8Array> {
     const session = this.requireSession(input.username);
     const mail = this.ownedMail(session, input.mailId);
-    return Buffer.from(await this.store.readMail(mail.id), 'utf8');
+    return Buffer.from(await this.mailFile(mail), 'utf8');
+  }
+
+  private async mailFile(mail: MailRecord): Promise<string> {
+    const text = await this.store.readMail(mail.id);
+    if (text === undefined) throw new ServiceError(404, 'MailNotFound', `No mail found with id ${mail.id}`);
+    return text;
   }
 
   async deleteMail(input: { username: string; mailId: string }): Promise<void> {
@@ -372,7 +378,7 @@ export class TalvorineService {
     subject: string;
     oneTimeKey?: string;
     createdAt?: string;
-  }): Promise<string[]> {
+  }, persist = true): Promise<string[]> {
     const accounts = this.store.state.accounts;
     const createdAt = mail.createdAt ?? new Date().toISOString();
     const copies: { owner: string; folder: FolderName; publicKeys: string[]; oneTimeKey?: string }[] = [];
@@ -410,7 +416,7 @@ export class TalvorineService {
       });
     }
     this.store.state.mails.push(...records);
-    await this.store.save();
+    if (persist) await this.store.save();
     this.log.debug(`Mail from ${mail.sender} stored in ${records.length} mailbox(es)`);
     return records.map((r) => r.id);
   }

@@ -112,8 +112,14 @@ export class StateStore {
     await writeFileAtomic(this.mailPath(id), armored);
   }
 
-  async readMail(id: string): Promise<string> {
-    return readFile(this.mailPath(id), 'utf8');
+  // Undefined when the mail's file is gone (deleted while the request ran).
+  async readMail(id: string): Promise<string | undefined> {
+    try {
+      return await readFile(this.mailPath(id), 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
   }
 
   async removeMail(id: string): Promise<void> {

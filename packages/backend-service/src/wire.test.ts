@@ -52,6 +52,8 @@ describe('API key and request form', () => {
       { name: 'wrong type', init: { path: 'GetInbox', method: 'POST', body: JSON.stringify({ username: demo, page: 'two' }) }, status: 400, errorCode: 'ValidationException' },
       { name: 'list expected', init: { path: 'SendMail', method: 'POST', body: JSON.stringify({ username: demo, recipients: 'x', mailData: '' }) }, status: 400, errorCode: 'ValidationException' },
       { name: 'bad verb', init: { path: 'GetLegacySettings', method: 'DELETE' }, status: 405, errorCode: 'MethodNotAllowed' },
+      { name: 'number for a text', init: { path: 'HasPublicKey', method: 'POST', body: '{"address":5}' }, status: 400, errorCode: 'ValidationException' },
+      { name: 'prototype key', init: { path: 'HasPublicKey', method: 'POST', body: '{"__proto__":{"address":"demo@talvorine.local"}}' }, status: 400, errorCode: 'ValidationException' },
     ];
     for (const c of cases) {
       const res = await fetch(`${svc.url}/api/${c.init.path}`, {
@@ -64,6 +66,25 @@ describe('API key and request form', () => {
     }
     const missing = await failure(post('GetMail', { username: demo }, 'bytes'));
     expect(missing.responseStatus.errors.map((e: any) => e.fieldName)).toEqual(['mailId']);
+  });
+
+  it('answers request targets that do not parse and keeps serving', async () => {
+    const { connect } = await import('node:net');
+    const port = Number(new URL(svc.url).port);
+    for (const head of ['GET // HTTP/1.1\r\nHost: x\r\n\r\n', 'GET //[zz HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n']) {
+      const reply = await new Promise<string>((resolve) => {
+        let text = '';
+        const socket = connect({ host: '127.0.0.1', port }, () => socket.write(head));
+        socket.on('data', (d) => {
+          text += d;
+          socket.destroy();
+          resolve(text);
+        });
+        socket.on('error', () => resolve(text));
+      });
+      expect(reply).toMatch(/^HTTP\/1\.1 (400|404)/);
+    }
+    expect(await get('HasPublicKey', { address: demo })).toEqual({ hasKey: true });
   });
 
   it('refuses a body over the size limit and keeps serving', async () => {
