@@ -133,7 +133,7 @@ export const requestTable: Record<string, RequestSpec> = {
 };
 
 // Checks and converts the fields of one request. Query-string values arrive as text and are converted;
-// JSON values must already have the field's type. Unknown fields are ignored, as the usual typed-request
+// JSON values must already have the field's type, except that numeric text passes for a number. Unknown fields are ignored, as the usual typed-request
 // servers do.
 export function readFields(
   spec: RequestSpec,
@@ -153,7 +153,8 @@ export function readFields(
       case 'string':
         break;
       case 'number':
-        if (text && /^-?\d+(\.\d+)?$/.test((value as string).trim())) value = Number(value);
+        // Numeric text is read as a number, from the query and from JSON alike.
+        if (typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())) value = Number(value);
         if (typeof value !== 'number' || !Number.isFinite(value)) value = invalid;
         break;
       case 'boolean':

@@ -3,6 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { JsonServiceClient } from '@servicestack/client';
+import { unarmor } from 'openpgp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedAccounts, seedOneTimeKey, seedOtekSubject } from './seed.js';
 import { failure, request, startTestService, type TestService } from './test-support.js';
@@ -274,6 +275,12 @@ describe('.securemail files', () => {
     expect(await readFile(answer.filename, 'utf8')).toContain('Subject: Welcome to TALVORINE');
     const again: any = await post('DecryptMailWithoutDialog', { inFilename: files.plain });
     expect(again.filename).not.toBe(answer.filename);
+    // The binary form of the same message reads as well.
+    const { data } = await unarmor(await readFile(files.plain, 'utf8'));
+    const binary = join(svc.root, 'binary.securemail');
+    await writeFile(binary, data as Uint8Array);
+    const fromBinary: any = await post('DecryptMailWithoutDialog', { inFilename: binary });
+    expect(await readFile(fromBinary.filename, 'utf8')).toBe(await readFile(answer.filename, 'utf8'));
 
     const noKey = await failure(post('DecryptMailWithoutDialog', { inFilename: files.otek }));
     expect(noKey.responseStatus.errorCode).toBe('OtekRequiredException');
@@ -330,6 +337,9 @@ describe('settings', () => {
     const settings = { type: 'CustomProxy', host: 'proxy.local', port: 3128, username: 'u', password: 'p' };
     expect(await post('SetProxySettings', settings, 'none')).toBeUndefined();
     expect(await get('GetProxySettings')).toEqual(settings);
+    await post('SetProxySettings', { ...settings, port: '8080' }, 'none');
+    expect(await get('GetProxySettings')).toEqual({ ...settings, port: 8080 });
+    expect((await failure(post('SetProxySettings', { ...settings, port: 'eighty' }, 'none'))).responseStatus.errorCode).toBe('ValidationException');
   });
 
   it('answers empty legacy settings by default', async () => {
