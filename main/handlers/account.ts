@@ -26,8 +26,6 @@ export interface AccountHandlerDeps {
   requestAuthentication: RequestAuthentication;
   backend: BackendSource<Pick<ApiBackend, 'getSession'>>;
   windows: MainWindowEvents;
-  // Sets a held account's sign-in state; answers whether it changed.
-  setAccountState(account: HandlerAccount, state: AccountState): boolean;
   log: Pick<Log, 'warn' | 'error' | 'debug'>;
 }
 
@@ -44,7 +42,7 @@ export function registerAccountHandlers(registry: BridgeRegistry, deps: AccountH
   const { accounts, passwords, requestAuthentication, windows, log } = deps;
 
   const markSignedIn = (account: HandlerAccount) => {
-    if (deps.setAccountState(account, AccountState.Ok)) {
+    if (account.setAccountState(AccountState.Ok)) {
       windows.sendEventToMainWindow('account.registerAuthenticationChangedHandler', account.accountId, AccountState.Ok);
     }
   };
@@ -69,7 +67,7 @@ export function registerAccountHandlers(registry: BridgeRegistry, deps: AccountH
     const { email, password, displayName } = request ?? ({} as never);
     if (await signedInWithCodeBefore(email, password)) {
       const account = await accounts.createAccount(email, password, displayName, false);
-      if (account.accountState === AccountState.TwoFactorAuthenticationRequired) deps.setAccountState(account, AccountState.Ok);
+      if (account.accountState === AccountState.TwoFactorAuthenticationRequired) account.setAccountState(AccountState.Ok);
       log.debug('added two-factor account after the wizard sign-in', account.accountId);
       return { accountId: account.accountId };
     }

@@ -90,6 +90,8 @@ export interface HandlerAccount {
   findContactByEmail(email: string): ContactRecord | undefined | null;
   addContact(email: string, fullName: string): string;
   updateContact(contactId: string, changes: Partial<ContactRecord>): void;
+  // Records a sign-in done elsewhere; answers whether the state changed.
+  setAccountState(state: AccountState): boolean;
 }
 
 export interface HandlerAccountManager {

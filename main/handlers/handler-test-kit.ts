@@ -22,8 +22,6 @@ import { registerContactHandlers } from './contacts';
 import { DraftEditSessions } from './draft-edit-sessions';
 import { registerFsHandlers } from './fs';
 import { registerMailHandlers } from './mail';
-import type { HandlerAccount } from './deps';
-import type { AccountState } from '../../src-shared/ipc-models';
 
 // The page object of one window, wired to the registry; events pushed to the window reach its page.
 export function pageFor(registry: BridgeRegistry, window: FakeWindow): IpcService {
@@ -68,13 +66,6 @@ export interface HandlerKit {
   cleanup(): Promise<void>;
 }
 
-// Sets the state the way the accounts helper's `setAccountState` will, while that method is not there.
-function setAccountState(account: HandlerAccount, state: AccountState): boolean {
-  const target = account as HandlerAccount & { setAccountState?: (s: AccountState) => boolean };
-  if (typeof target.setAccountState === 'function') return target.setAccountState(state);
-  throw new Error('UserAccount.setAccountState is missing');
-}
-
 export async function makeHandlerKit(backend: () => KitBackend): Promise<HandlerKit> {
   const folder = await mkdtemp(join(tmpdir(), 'talvorine-handlers-'));
   const shell = new FakeShell({ paths: { userData: join(folder, 'user-data') } });
@@ -112,7 +103,6 @@ export async function makeHandlerKit(backend: () => KitBackend): Promise<Handler
     requestAuthentication: accounts.signIn,
     backend: source,
     windows,
-    setAccountState,
     log,
   });
   registerMailHandlers(registry, { accounts, backend: source, fileOperations, draftSessions, windows, log });
