@@ -275,6 +275,41 @@ describe('removeAccount', () => {
   });
 });
 
+describe('saveAccounts', () => {
+  it('lets every save finish and then fails with the failure', async () => {
+    const manager = makeManager();
+    const a = await manager.createAccount('a@talvorine.local', 'a-pw', 'A');
+    const b = await manager.createAccount('b@talvorine.local', 'b-pw', 'B');
+    a.addContact('big@x.y', 'x'.repeat(5 * 1024 * 1024));
+    b.addContact('small@x.y', 'Small');
+    await expect(manager.saveAccounts()).rejects.toThrow(/^max length exceeded/);
+    expect(await readdir(b.accountDataPath)).toEqual(['contacts.blob']);
+    expect(await readdir(a.accountDataPath)).toEqual([]);
+  });
+});
+
+describe('logging', () => {
+  it('never writes a password to the log', async () => {
+    const lines: unknown[][] = [];
+    for (const level of ['debug', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(log, level).mockImplementation((...values: unknown[]) => void lines.push(values));
+    }
+    await storeAccounts(['a@talvorine.local', 'b@talvorine.local']);
+    const manager = makeManager();
+    await manager.readExistingAccounts();
+    await manager.createAccount('c@talvorine.local', 'c-wrong-secret', 'C').catch(() => undefined);
+    backend.sessions.clear();
+    backend.failSessionOf.add('a@talvorine.local');
+    backend.passwords.set('b@talvorine.local', 'b-changed-secret');
+    await manager.authenticatePeriodically();
+    backend.down = true;
+    await manager.removeAccount(manager.userAccounts[0].accountId);
+    expect(lines.length).toBeGreaterThan(0);
+    const text = lines.map((values) => values.map((v) => (v instanceof Error ? `${v.message} ${v.stack}` : JSON.stringify(v))).join(' ')).join('\n');
+    for (const secret of ['a-pw', 'b-pw', 'c-wrong-secret', 'b-changed-secret']) expect(text).not.toContain(secret);
+  });
+});
+
 describe('lookups and passwords', () => {
   it('answers by id and address, with their texts for unknown ones', async () => {
     const manager = makeManager();

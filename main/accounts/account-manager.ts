@@ -173,8 +173,11 @@ export class AccountManager {
     for (const account of this.userAccounts) fn(account);
   }
 
+  // Every save runs to its end before the first failure is passed on, so quitting never cuts one short.
   async saveAccounts(): Promise<void> {
-    await Promise.all(this.userAccounts.map((a) => a.save()));
+    const results = await Promise.allSettled(this.userAccounts.map((a) => a.save()));
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   clearConfiguration(): void {}

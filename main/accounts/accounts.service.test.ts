@@ -131,6 +131,13 @@ describe('account manager against the service', () => {
     await expect(m.createAccount(colleague, 'wrong', 'C')).rejects.toThrow(new Error('failed to authenticate account!'));
   });
 
+  it('adds a two-factor account right after the set-up signed it in with its code', async () => {
+    const code = await freshTwoFactorCode();
+    expect(await requestAuthentication(() => client, twoFactor, password, code)).toMatchObject({ _tag: 'Right' });
+    const account = await manager().createAccount(twoFactor, password, 'Two');
+    expect(account.accountState).toBe(AccountState.Ok);
+  });
+
   it('loads stored accounts, sends the ready signal, and signs a dropped session in again without announcing it', async () => {
     const first = manager();
     await first.createAccount(demo, password, 'Demo');

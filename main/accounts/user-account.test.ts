@@ -235,6 +235,19 @@ describe('contacts', () => {
   });
 });
 
+describe('initialize', () => {
+  it('removes half-written files of an earlier run and keeps everything else', async () => {
+    const id = randomUUID();
+    await mkdir(join(root, id));
+    const draft = `${randomUUID()}.draft`;
+    await writeFile(join(root, id, `.${draft}.0123456789ab.tmp`), 'cut');
+    await writeFile(join(root, id, draft), 'kept');
+    await writeFile(join(root, id, 'notes.tmp'), 'kept');
+    await newAccount(id);
+    expect((await readdir(join(root, id))).sort()).toEqual([draft, 'notes.tmp'].sort());
+  });
+});
+
 describe('deleteAccountData', () => {
   it('removes the account folder with everything in it', async () => {
     const account = await newAccount();

@@ -1,7 +1,7 @@
 // One account of the encryption service as the main process holds it: sign-in state, drafts and contacts,
 // and the folder on disk where contacts and draft bodies lie.
 import { randomUUID } from 'node:crypto';
-import { access, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { access, mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join, resolve, dirname } from 'node:path';
 import {
   AccountState,
@@ -13,6 +13,7 @@ import {
   type MailAttachment,
 } from '../../src-shared/ipc-models';
 import { log } from '../log';
+import { isTemporaryName } from './atomic-file';
 import { blobWriteQueue, readBlob, writeBlob, writeBlobQueued } from './data-files';
 
 export type { DraftInfo } from '../../src-shared/ipc-models';
@@ -127,6 +128,7 @@ export class UserAccount {
     await mkdir(this.accountDataPath).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== 'EEXIST') throw error;
     });
+    await this.removeLeftoverTemporaryFiles();
     await this.readContacts();
   }
 
@@ -287,6 +289,17 @@ export class UserAccount {
       if (!contact || typeof contact !== 'object') continue;
       this._contacts.set(id, contact);
       if (typeof contact.email === 'string' && contact.email !== '') this._emailToContact.set(contact.email, contact);
+    }
+  }
+
+  // Half-written files of a run that crashed; they may hold draft text.
+  private async removeLeftoverTemporaryFiles(): Promise<void> {
+    try {
+      for (const name of await readdir(this.accountDataPath)) {
+        if (isTemporaryName(name)) await unlink(join(this.accountDataPath, name)).catch(() => undefined);
+      }
+    } catch (error) {
+      log.warn('failed to look for leftover temporary files', error);
     }
   }
 
