@@ -1,16 +1,65 @@
-// npm start: builds and runs the application on a demo profile (see README).
-import { spawnSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// npm start: builds, then runs the application on a demo profile in .profile/demo with the Chromium shell
+// and the backend stand-in as the service executable (launched by the main process, or found running).
+// Without a display it starts a virtual one (Xvfb with openbox) and says how to look at it.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const built = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit', cwd: root });
-if (built.status !== 0) process.exit(built.status ?? 1);
+if (process.env.TALVORINE_SKIP_BUILD !== '1') {
+  const built = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit', cwd: root });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
 const main = join(root, 'dist/main/index.js');
 if (!existsSync(main)) {
-  console.log('The main process is not built yet: the desktop shell has not landed.');
-  process.exit(0);
+  console.error('dist/main/index.js is missing: the build did not produce the main process.');
+  process.exit(1);
 }
-const child = spawn(process.execPath, [main, ...process.argv.slice(2)], { stdio: 'inherit', cwd: root });
-child.on('exit', (code) => process.exit(code ?? 0));
+
+const profile = join(root, '.profile', 'demo');
+for (const dir of ['user', 'config', 'service-data']) mkdirSync(join(profile, dir), { recursive: true });
+
+const env = {
+  ...process.env,
+  TALVORINE_USER_DATA: join(profile, 'user'),
+  // The service's key file and the shell's per-user configuration stay inside the demo profile.
+  XDG_CONFIG_HOME: join(profile, 'config'),
+  TALVORINE_SERVICE_DATA_DIR: join(profile, 'service-data'),
+  TALVORINE_SERVICE_EXECUTABLE: process.env.TALVORINE_SERVICE_EXECUTABLE || join(root, 'packages/backend-service/bin/TalvorineDesktop'),
+};
+
+const helpers = [];
+function stopHelpers() {
+  for (const p of helpers.reverse()) if (p.exitCode === null) p.kill('SIGTERM');
+}
+
+async function virtualDisplay() {
+  for (let n = 99; n < 120; n++) {
+    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    helpers.push(xvfb);
+    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 100));
+    if (xvfb.exitCode !== null || !existsSync(`/tmp/.X11-unix/X${n}`)) continue;
+    helpers.push(spawn('openbox', [], { stdio: 'ignore', env: { ...env, DISPLAY: `:${n}` } }));
+    return `:${n}`;
+  }
+  throw new Error('no free X display number between :99 and :119');
+}
+
+if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
+  env.DISPLAY = await virtualDisplay();
+  console.log(`No display found: running on the virtual display ${env.DISPLAY} (Xvfb + openbox).`);
+  console.log(`To look at it: DISPLAY=${env.DISPLAY} import -window root screen.png   (or attach a VNC server to it)`);
+}
+
+const child = spawn(process.execPath, [main, ...process.argv.slice(2)], { stdio: 'inherit', cwd: root, env });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (child.exitCode === null) child.kill(signal);
+  });
+}
+child.on('exit', (code, signal) => {
+  stopHelpers();
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -1,0 +1,39 @@
+// The main process: picks the desktop shell, makes every singleton and starts the application.
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { version } from '../package.json';
+import { composeApplication } from './app/compose';
+import { installUnhandledRejectionHandler } from './app/unhandled-rejection';
+import { configureLog, log } from './log';
+import { createChromiumShell } from './platform/chromium/shell';
+import { FeedUpdater } from './updates/feed-updater';
+
+const env = process.env;
+// dist/main/index.js: the pages and the bridge script lie beside it in dist/.
+const dist = join(dirname(fileURLToPath(import.meta.url)), '..');
+const userDataDir = env.TALVORINE_USER_DATA || join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'talvorine-desktop');
+
+const updater = new FeedUpdater({
+  currentVersion: version,
+  feedUrl: () => env.TALVORINE_UPDATE_FEED || undefined,
+});
+
+const shell = createChromiumShell({
+  userDataDir,
+  pagesDir: join(dist, 'pages'),
+  preloadFile: join(dist, 'bridge', 'preload.js'),
+  appName: 'talvorine-desktop',
+  version,
+  headless: env.TALVORINE_HEADLESS === '1',
+  updater,
+});
+updater.bindQuit(() => shell.quit());
+configureLog({ folder: shell.getPath('logs') });
+
+const { app } = composeApplication(shell);
+installUnhandledRejectionHandler(process, shell, log);
+// A terminal's Ctrl+C or a service manager's stop goes through the normal quit, so accounts are saved
+// and a launched backend is stopped.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
+app.initialize();
