@@ -9,6 +9,16 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
 const want = (name) => only.length === 0 || only.includes(name);
 
+const externalInstalledPackages = {
+  name: 'external-installed-packages',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith('@corelibs/') || args.path.startsWith('@talvorine/')) return undefined;
+      return { path: args.path, external: true };
+    });
+  },
+};
+
 const nodeTargets = [
   { name: 'main', entry: 'main/index.ts', outfile: 'dist/main/index.js' },
   { name: 'backend', entry: 'packages/backend-service/src/main.ts', outfile: 'packages/backend-service/dist/main.js' },
@@ -25,7 +35,9 @@ for (const t of nodeTargets) {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    packages: 'external',
+    // Installed packages load from node_modules at run time; our own workspace packages (TypeScript
+    // sources) are bundled in.
+    plugins: [externalInstalledPackages],
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     logLevel: 'warning',
   });
