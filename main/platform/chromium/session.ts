@@ -85,7 +85,7 @@ export class BrowserSession implements WindowHost {
         const sessionId = this.targetSessions.get(first) ?? (await this.attach(first));
         await browser.cdp.send('Page.navigate', { url }, sessionId);
       } else {
-        const opener = [...this.windows.values()].reverse().find((w) => w.sessionId && !w.isDestroyed());
+        const opener = this.opener();
         if (!opener?.sessionId || !opener.targetId) throw new Error('no window to open a new window from');
         const b = win.initialBounds;
         const features = ['popup', 'noopener', `width=${Math.round(b.width)}`, `height=${Math.round(b.height)}`];
@@ -102,6 +102,10 @@ export class BrowserSession implements WindowHost {
     } finally {
       this.pending.delete(win.token);
     }
+  }
+
+  private opener(): ChromiumWindow | undefined {
+    return [...this.windows.values()].reverse().find((w) => w.sessionId && !w.isClosing);
   }
 
   async command<T = any>(win: ChromiumWindow, method: string, params: object = {}, onPage = false): Promise<T> {
@@ -133,7 +137,7 @@ export class BrowserSession implements WindowHost {
   // --- browser lifetime ---
 
   private async ensureBrowser(win: ChromiumWindow): Promise<LaunchedBrowser> {
-    if (this.browser && !this.browser.cdp.isClosed && (this.windows.size > 0 || this.initialTarget)) return this.browser;
+    if (this.browser && !this.browser.cdp.isClosed && (this.opener() || this.initialTarget)) return this.browser;
     // The last window closed and the browser is on its way out: let it go, then start anew.
     if (this.browser) await this.stopBrowser();
     return this.launch(win);

@@ -93,7 +93,8 @@ export class ChromiumShell extends EventEmitter implements Shell {
     this.screen = { availLeft: 0, availTop: 0, availWidth: size.width, availHeight: size.height, width: size.width, height: size.height };
     this.updater = options.updater ?? new NoFeedUpdater();
     this.credentials = options.credentials ?? new KeyringCredentialStore();
-    this.boxes = new BoxPages((o) => this.createWindow(o) as ChromiumWindow);
+    // Boxes are no application windows: they neither count for window-all-closed nor get app events.
+    this.boxes = new BoxPages((o) => this.session.createWindow(o));
     this.bus = new DesktopBus(this.name, join(options.userDataDir, 'tray'));
     this.lock = new SingleInstance(options.userDataDir, (argv, cwd) => this.emit('second-instance', argv, cwd));
     this.session = new BrowserSession({

@@ -276,6 +276,10 @@ export class ChromiumWindow implements AppWindow {
       () => this.destroyedByBrowser(),
     );
   }
+  // Closed or on its way: no longer fit to open other windows from.
+  get isClosing(): boolean {
+    return this.closing || this.destroyed;
+  }
   isDestroyed(): boolean {
     return this.destroyed;
   }

@@ -1,0 +1,60 @@
+// Message boxes as shell pages in real headless Chromium.
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeHarness, until } from './test-support';
+import { defaultCancelId } from './boxes';
+import type { ChromiumWindow } from './window';
+import type { MessageBoxOptions } from '../types';
+
+describe('message and question boxes', () => {
+  const h = makeHarness();
+  afterAll(() => h.dispose());
+
+  const openBox = async (options: MessageBoxOptions) => {
+    const known = new Set(h.shell.session.liveWindows());
+    const answer = h.shell.showMessageBox(options);
+    const box = await until(
+      () => h.shell.session.liveWindows().find((w) => !known.has(w) && w.isVisible()),
+      'the box window',
+    );
+    await until(async () => (await h.evaluate<number>(box, 'document.querySelectorAll("button").length')) > 0, 'the box page');
+    return { answer, box: box as ChromiumWindow };
+  };
+
+  it('answers the index of the button clicked and shows its texts as text', async () => {
+    const message = '<img src=x onerror="window.hacked=1">Delete the draft?';
+    const { answer, box } = await openBox({ type: 'question', title: 'Question', message, detail: 'It cannot be undone.', buttons: ['Yes', 'No'], defaultId: 0 });
+    expect(await h.evaluate(box, `[document.getElementById('message').textContent, document.querySelectorAll('img').length, document.title]`)).toEqual([message, 0, 'Question']);
+    expect(h.shell.getAllWindows()).not.toContain(box);
+    await h.evaluate(box, `document.querySelector('button[data-index="1"]').click()`);
+    expect(await answer).toEqual({ response: 1 });
+    await until(() => box.isDestroyed(), 'the box to close');
+  });
+
+  it('answers the cancel index when the box is closed or escaped', async () => {
+    const { answer: closed, box } = await openBox({ message: 'Quit?', buttons: ['Quit', 'Cancel'] });
+    box.close();
+    expect(await closed).toEqual({ response: 1 });
+
+    const { answer: escaped, box: second } = await openBox({ message: 'Go on?', buttons: ['Go', 'Stop', 'Later'], cancelId: 2 });
+    await h.evaluate(second, `dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
+    expect(await escaped).toEqual({ response: 2 });
+  });
+
+  it('ignores answers that are no button of the box', async () => {
+    const { answer, box } = await openBox({ message: 'Only one', buttons: ['OK'] });
+    await h.evaluate(box, `window.__talvorineBox(5)`);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(box.isDestroyed()).toBe(false);
+    await h.evaluate(box, `document.querySelector('button').click()`);
+    expect(await answer).toEqual({ response: 0 });
+  });
+
+  it.each([
+    [['Yes', 'No'], 1],
+    [['OK', 'Cancel'], 1],
+    [['&Cancel', 'OK'], 0],
+    [['Save', 'Discard'], 0],
+  ])('takes the cancel index of %j as %i when none is given', (buttons, index) => {
+    expect(defaultCancelId(buttons)).toBe(index);
+  });
+});
