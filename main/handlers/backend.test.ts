@@ -1,12 +1,10 @@
 // The mail, api and account handlers against the real backend stand-in over HTTP, with real files.
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, request, type TestService } from '../../packages/backend-service/src/test-support';
 import { AccountState, AuthenticationResult, MailFolder, type ApiResult, type MailListItem } from '../../src-shared/ipc-models';
 import { BackendClient } from '../backend/backend-client';
-import { makeHandlerKit, type HandlerKit, type KitBackend } from './handler-test-kit';
+import { makeHandlerKit, startStandIn, type HandlerKit, type KitBackend, type StandIn } from './handler-test-kit';
 
 const demo = { email: 'demo@talvorine.local', password: 'demo-password', displayName: 'Demo', senderName: '' };
 const otekSubject = 'Confidential: contract draft';
@@ -20,18 +18,18 @@ function leftCode(result: ApiResult<unknown>): string {
   return result.left.responseStatus.errorCode;
 }
 
-let service: TestService;
+let service: StandIn;
 let client: BackendClient;
 
 beforeAll(async () => {
-  service = await startTestService(['--seed-mails=41']);
+  service = await startStandIn(['--seed-mails=41']);
   client = new BackendClient(service.url, service.apiKey);
 }, 60_000);
 afterAll(async () => {
   await service?.dispose();
 });
 
-const codesOf = (address: string) => service.client.post<{ registrationPin: string; twoFactorCode: string }>(request('DebugGetCodes', { address }));
+const codesOf = (address: string) => service.codesOf(address);
 
 describe('with the backend service', () => {
   let kit: HandlerKit;
@@ -132,7 +130,7 @@ describe('with the backend service', () => {
       expect(kit.fileOperations.has(readToken)).toBe(expected !== 'text');
     }
     await expect(kit.page.mail.readSecureMail(readToken)).rejects.toThrow(`no operation for token ${readToken}`);
-    expect(await readdir(join(service.root, 'data', 'decrypted'))).toEqual([]);
+    expect(await readdir(join(service.dataDir, 'decrypted'))).toEqual([]);
     expect(await readFile(file, 'utf8')).toMatch(/^-----BEGIN PGP MESSAGE-----/);
   });
 

@@ -138,3 +138,40 @@ export function downBackend(): KitBackend {
   };
   return new Proxy({}, { get: () => refuse }) as KitBackend;
 }
+
+// The backend stand-in in this process, on a free port with its folders in a temp folder.
+export interface StandIn {
+  url: string;
+  apiKey: string;
+  dataDir: string;
+  // A test-only request of the stand-in: the current registration PIN and two-factor code of an address.
+  codesOf(address: string): Promise<{ registrationPin: string; twoFactorCode: string }>;
+  dispose(): Promise<void>;
+}
+
+export async function startStandIn(args: string[] = []): Promise<StandIn> {
+  const { startBackendService, parseOptions, silentLog } = await import('@talvorine/backend-service/server');
+  const { JsonServiceClient } = await import('@servicestack/client');
+  const root = await mkdtemp(join(tmpdir(), 'talvorine-standin-'));
+  const options = parseOptions(['--Kestrel:Endpoints:Http:Url=http://localhost:0', `--data-dir=${join(root, 'data')}`, `--app-data-dir=${join(root, 'app')}`, ...args], {});
+  const running = await startBackendService(options, { log: silentLog });
+  const http = new JsonServiceClient(running.url);
+  http.headers.set('X-Api-Key', running.apiKey);
+  return {
+    url: running.url,
+    apiKey: running.apiKey,
+    dataDir: running.dataDir,
+    codesOf: (address) => {
+      const dto = Object.defineProperties({ address }, {
+        getTypeName: { value: () => 'DebugGetCodes' },
+        getMethod: { value: () => 'POST' },
+        createResponse: { value: () => ({}) },
+      });
+      return http.post(dto as never);
+    },
+    dispose: async () => {
+      await running.stop();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
