@@ -12,12 +12,12 @@ describe('message and question boxes', () => {
   const openBox = async (options: MessageBoxOptions) => {
     const known = new Set(h.shell.session.liveWindows());
     const answer = h.shell.showMessageBox(options);
-    const box = await until(
+    const box = (await until(
       () => h.shell.session.liveWindows().find((w) => !known.has(w) && w.isVisible()),
       'the box window',
-    );
+    )) as ChromiumWindow;
     await until(async () => (await h.evaluate<number>(box, 'document.querySelectorAll("button").length')) > 0, 'the box page');
-    return { answer, box: box as ChromiumWindow };
+    return { answer, box };
   };
 
   it('answers the index of the button clicked and shows its texts as text', async () => {
