@@ -42,6 +42,13 @@ export default defineConfig({
       },
       {
         plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+        // Pre-bundled up front: a dependency found mid-run makes Vite reload the tests.
+        optimizeDeps: {
+          include: [
+            'vue', 'vue-router', 'pinia', 'vue-i18n', 'quasar', 'quasar/lang/de', 'quasar/lang/en-US',
+            'quasar/icon-set/material-icons', '@vue/test-utils', 'devalue',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.test.ts', 'packages/kit-base/**/*.test.ts'],
