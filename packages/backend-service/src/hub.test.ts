@@ -167,7 +167,10 @@ describe('hub framing', () => {
     const negotiated = await res.json();
     expect(negotiated).toMatchObject({ negotiateVersion: 1, availableTransports: [{ transport: 'WebSockets', transferFormats: ['Text'] }] });
 
-    const ws = new WebSocket(`${svc.url.replace('http', 'ws')}/hub?id=${negotiated.connectionToken}&access_token=${encodeURIComponent(svc.apiKey)}`);
+    // A key in the query string is not taken.
+    const inQuery = new WebSocket(`${svc.url.replace('http', 'ws')}/hub?access_token=${encodeURIComponent(svc.apiKey)}`);
+    await expect(new Promise((resolve, reject) => { inQuery.once('open', resolve); inQuery.once('error', reject); })).rejects.toThrow(/401/);
+    const ws = new WebSocket(`${svc.url.replace('http', 'ws')}/hub?id=${negotiated.connectionToken}`, { headers: { Authorization: `Bearer ${svc.apiKey}` } });
     const frames: any[] = [];
     let wake: (() => void) | undefined;
     ws.on('message', (data) => {

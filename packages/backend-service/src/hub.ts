@@ -179,22 +179,18 @@ export class PromptHub implements PromptChannel {
     return this.connections.length;
   }
 
-  // The key may come as X-Api-Key, as a bearer token (the client's access-token factory) or, for
-  // browsers that cannot set headers on a WebSocket, as access_token in the query.
-  private authorized(req: IncomingMessage, url: URL): boolean {
+  // The key comes in a header: X-Api-Key, or a bearer token (the client's access-token factory). A key in
+  // the query string is not taken, so that it never ends up in a URL.
+  private authorized(req: IncomingMessage): boolean {
     const auth = req.headers.authorization;
     const bearer = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : undefined;
-    return (
-      apiKeyMatches(this.apiKey, req.headers['x-api-key']) ||
-      apiKeyMatches(this.apiKey, bearer) ||
-      apiKeyMatches(this.apiKey, url.searchParams.get('access_token') ?? undefined)
-    );
+    return apiKeyMatches(this.apiKey, req.headers['x-api-key']) || apiKeyMatches(this.apiKey, bearer);
   }
 
   handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
     if (url.pathname !== '/hub/negotiate' && url.pathname !== '/hub') return false;
     req.resume();
-    if (!this.authorized(req, url)) {
+    if (!this.authorized(req)) {
       sendJson(res, 401, responseStatusBody('Unauthorized', 'A valid API key is required'));
       return true;
     }
@@ -221,7 +217,7 @@ export class PromptHub implements PromptChannel {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     if (!url || url.pathname !== '/hub') return refuse(404, 'Not Found');
-    if (!this.authorized(req, url)) return refuse(401, 'Unauthorized');
+    if (!this.authorized(req)) return refuse(401, 'Unauthorized');
     const token = url.searchParams.get('id');
     let connectionId: string;
     if (token === null) {
