@@ -82,6 +82,21 @@ describe('composition root', () => {
     const listed = await first.call('account.accountReadExisting');
     expect((listed.value as AccountSummary[]).map((a) => a.email)).toEqual(['demo@talvorine.local', 'ghost@talvorine.local']);
 
+    // A prompt raised on the hub opens its window; the page's answer completes the service's call.
+    const raise = fetch(`http://localhost:${first.backend.backendPort}/api/DebugRaisePrompt`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Api-Key': first.backend.apiKey },
+      body: JSON.stringify({ kind: 'encryption', subject: 'Hello', recipients: ['x@elsewhere.example'] }),
+    });
+    let prompt: FakeWindow | undefined;
+    for (let i = 0; i < 200 && !(prompt = shell.windowAt('/dialogs/encryption')); i++) await new Promise((r) => setTimeout(r, 25));
+    const data = decode<{ value: { subject: string; recipients: unknown[] } }>(shell.bridge.syncHandler!(prompt!, 'getEncryptionDialogData', encode([])) as string).value;
+    expect(data).toMatchObject({ subject: 'Hello', recipients: [{ address: 'x@elsewhere.example', hasKey: false }] });
+    shell.bridge.sendHandler!(prompt!, 'setEncryptionDialogResponse', encode([{ passphrase: 'one-time' }]));
+    shell.bridge.sendHandler!(prompt!, 'closeWindow', encode([]));
+    const outcome = await (await raise).json();
+    expect(outcome).toMatchObject({ allowEncryption: true, passphrase: 'one-time' });
+
     const child = await first.quit();
     await new Promise((r) => (child!.exitCode !== null || child!.signalCode !== null ? r(null) : child!.once('exit', r)));
     expect(shell.exitCode).toBe(0);
