@@ -1,0 +1,14 @@
+// A failed request that the user started, shown as a negative notice with the main process's message.
+import { Notify } from 'quasar';
+import { $t } from '../../boot/i18n';
+
+export function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return String(error ?? '');
+}
+
+export function notifyFailure(error: unknown): void {
+  // message and caption are shown as text
+  Notify.create({ type: 'negative', message: $t('error'), caption: failureMessage(error), position: 'bottom' });
+}

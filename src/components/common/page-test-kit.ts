@@ -1,0 +1,106 @@
+// Mounts the real page (router, layouts, store, translations, component kit) against the fake bridge,
+// for the component tests in Chromium.
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { Quasar } from 'quasar';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { createMemoryHistory, type Router } from 'vue-router';
+import type { App as VueApp } from 'vue';
+import { kitBaseBoot } from '@corelibs/kit-base';
+import App from '../../App.vue';
+import { createAppRouter } from '../../router';
+import { i18n } from '../../boot/i18n';
+import { quasarOptions } from '../../boot/quasar-options';
+import DirectivesBoot from '../../boot/directives';
+import { useAccountStore } from '../../store/modules/account-store';
+import { AccountState, type AccountSummary } from '../../../src-shared/ipc-models';
+
+export interface MountedApp {
+  wrapper: VueWrapper;
+  router: Router;
+  pinia: Pinia;
+  store: ReturnType<typeof useAccountStore>;
+}
+
+let mounted: MountedApp | undefined;
+
+const pagePlugins = {
+  install(app: VueApp) {
+    kitBaseBoot({ app });
+    DirectivesBoot({ app });
+  },
+};
+
+export async function mountApp(path = '/'): Promise<MountedApp> {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createAppRouter(createMemoryHistory());
+  i18n.global.locale.value = 'en';
+  const host = document.createElement('div');
+  host.style.height = '800px';
+  document.body.appendChild(host);
+  const wrapper = mount(App, {
+    attachTo: host,
+    global: { plugins: [[Quasar, quasarOptions], pinia, i18n, router, pagePlugins] },
+  });
+  await router.isReady();
+  if (router.currentRoute.value.fullPath !== path) await router.push(path);
+  mounted = { wrapper, router, pinia, store: useAccountStore(pinia) };
+  return mounted;
+}
+
+// Unmounts the page and drops what dialogs and menus it left in the document.
+export function unmountApp(): void {
+  mounted?.wrapper.unmount();
+  mounted = undefined;
+  document.querySelectorAll('[id^="q-portal--"]').forEach((node) => node.remove());
+  document.body.classList.remove('q-body--prevent-scroll');
+  document.body.querySelectorAll(':scope > div:empty').forEach((node) => node.remove());
+}
+
+export function account(n: number, accountState = AccountState.Ok): AccountSummary {
+  return { accountId: `id-${n}`, email: `user${n}@example.org`, displayName: `Account ${n}`, accountState };
+}
+
+export const $ = <T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T | null =>
+  root.querySelector<T>(selector);
+export const $$ = <T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T[] => [
+  ...root.querySelectorAll<T>(selector),
+];
+
+// The open dialogs' cards, last opened last.
+export const dialogs = (): HTMLElement[] => $$('.q-dialog .q-card');
+export const topDialog = (): HTMLElement | undefined => dialogs().at(-1);
+
+export async function waitFor<T>(probe: () => T | null | undefined | false, what = 'condition', timeout = 4000): Promise<T> {
+  const start = Date.now();
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() - start > timeout) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
+
+export function text(el: Element | null | undefined): string {
+  return (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+// Types into an input as a user would: value set, then the input event.
+export function typeInto(input: HTMLInputElement | null, value: string): void {
+  if (!input) throw new Error('no input');
+  input.focus();
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+export function clickButton(root: ParentNode, label: string): void {
+  const button = $$<HTMLButtonElement>('button', root).find((b) => text(b) === label);
+  if (!button) throw new Error(`no button ${label}`);
+  button.click();
+}
+
+export function notices(): string[] {
+  return $$('.q-notification').map((n) => text(n));
+}

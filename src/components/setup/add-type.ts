@@ -1,0 +1,4 @@
+export enum AddType {
+  CreateNew = 0,
+  AddExisting = 1,
+}
