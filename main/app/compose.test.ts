@@ -16,7 +16,8 @@ const stillMissing: string[] = [];
 
 describe('composition root', () => {
   let base: string;
-  const saved = { ...process.env };
+  const keys = ['XDG_CONFIG_HOME', 'TALVORINE_SERVICE_DATA_DIR', 'TALVORINE_SERVICE_LEGACY_SETTINGS', 'TALVORINE_SERVICE_QUIET'] as const;
+  const saved = Object.fromEntries(keys.map((k) => [k, process.env[k]]));
   beforeAll(() => {
     base = mkdtempSync(join(tmpdir(), 'compose-'));
     for (const d of ['user', 'config', 'data', 'app', 'logs']) mkdirSync(join(base, d));
@@ -31,7 +32,10 @@ describe('composition root', () => {
     }));
   });
   afterAll(() => {
-    process.env = saved;
+    for (const k of keys) {
+      if (saved[k] === undefined) delete process.env[k];
+      else process.env[k] = saved[k];
+    }
     rmSync(base, { recursive: true, force: true });
   });
 
