@@ -22,7 +22,7 @@ export class SingleInstance {
   readonly lockFile: string;
   readonly socketFile: string;
 
-  constructor(dir: string, private readonly onSecond: (argv: string[], cwd: string) => void) {
+  constructor(dir: string, private readonly onSecond: (argv: string[], cwd: string) => void, private readonly pid = process.pid) {
     mkdirSync(dir, { recursive: true });
     this.lockFile = join(dir, 'instance.lock');
     this.socketFile = join(dir, 'instance.sock');
@@ -33,7 +33,7 @@ export class SingleInstance {
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         const fd = openSync(this.lockFile, 'wx', 0o600);
-        writeSync(fd, String(process.pid));
+        writeSync(fd, String(this.pid));
         closeSync(fd);
         this.owner = true;
         this.listen();
@@ -47,7 +47,7 @@ export class SingleInstance {
       } catch {
         // gone meanwhile
       }
-      if (alive(pid) && pid !== process.pid) {
+      if (alive(pid) && pid !== this.pid) {
         this.handOver = this.send(argv, cwd);
         return false;
       }

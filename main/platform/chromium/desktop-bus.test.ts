@@ -1,0 +1,116 @@
+// Tray icon, menu and notifications against a tray host and a notification service on a real session
+// bus (dbus-run-session in CI), both played by this test.
+import dbus from 'dbus-next';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DesktopBus } from './desktop-bus';
+import { until } from './test-support';
+
+const hasBus = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS);
+if (!hasBus) console.warn('desktop bus tests skipped: no session bus (DBUS_SESSION_BUS_ADDRESS is unset); run them under dbus-run-session');
+
+class Watcher extends dbus.interface.Interface {
+  registered: string[] = [];
+  RegisterStatusNotifierItem(service: string) {
+    this.registered.push(service);
+  }
+}
+Watcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: 's' } } });
+
+class Notifications extends dbus.interface.Interface {
+  shown: { app: string; summary: string; body: string; actions: string[] }[] = [];
+  Notify(app: string, _replaces: number, _icon: string, summary: string, body: string, actions: string[]) {
+    this.shown.push({ app, summary, body, actions });
+    return 40 + this.shown.length;
+  }
+  ActionInvoked(id: number, key: string) {
+    return [id, key];
+  }
+}
+Notifications.configureMembers({
+  methods: { Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' } },
+  signals: { ActionInvoked: { signature: 'us' } },
+});
+
+describe.skipIf(!hasBus)('tray icon and notifications on the session bus', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'talvorine-bus-'));
+  const icon = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  let host: dbus.MessageBus;
+  const watcher = new Watcher('org.kde.StatusNotifierWatcher');
+  const notifications = new Notifications('org.freedesktop.Notifications');
+  const buses: DesktopBus[] = [];
+
+  beforeAll(async () => {
+    host = dbus.sessionBus();
+    // Without a tray host there is no tray icon, and no crash.
+    const bare = new DesktopBus('talvorine-desktop', join(dir, 'bare'));
+    buses.push(bare);
+    await bare.probe();
+    expect(bare.createTray(icon, 'tip')).toBeUndefined();
+
+    await host.requestName('org.kde.StatusNotifierWatcher', 0);
+    host.export('/StatusNotifierWatcher', watcher);
+    await host.requestName('org.freedesktop.Notifications', 0);
+    host.export('/org/freedesktop/Notifications', notifications);
+  });
+  afterAll(async () => {
+    for (const b of buses) await b.close();
+    host.disconnect();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('registers a tray icon whose click and menu entries reach the application', async () => {
+    const bus = new DesktopBus('talvorine-desktop', join(dir, 'icons'));
+    buses.push(bus);
+    await bus.probe();
+    const tray = bus.createTray(icon, 'TALVORINE Desktop');
+    expect(tray).toBeDefined();
+    const clicks: string[] = [];
+    tray!.onClick(() => clicks.push('icon'));
+    tray!.setContextMenu([
+      { id: 'show', label: 'Show', click: () => clicks.push('show') },
+      { type: 'separator' },
+      { id: 'quit', label: 'Quit', click: () => clicks.push('quit') },
+      { id: 'off', label: 'Off', enabled: false, click: () => clicks.push('off') },
+    ]);
+    const [name] = (await until(() => (watcher.registered.length ? watcher.registered : undefined), 'the registration')) as string[];
+
+    const item = await host.getProxyObject(name, '/StatusNotifierItem');
+    const props = item.getInterface('org.freedesktop.DBus.Properties');
+    expect((await props.Get('org.kde.StatusNotifierItem', 'ToolTip')).value[2]).toBe('TALVORINE Desktop');
+    expect((await props.Get('org.kde.StatusNotifierItem', 'IconThemePath')).value).toBe(join(dir, 'icons'));
+    await item.getInterface('org.kde.StatusNotifierItem').Activate(0, 0);
+
+    const menu = (await host.getProxyObject(name, '/MenuBar')).getInterface('com.canonical.dbusmenu');
+    const [, layout] = await menu.GetLayout(0, -1, []);
+    const labels = layout[2].map((child: dbus.Variant) => child.value[1].label?.value ?? child.value[1].type?.value);
+    expect(labels).toEqual(['Show', 'separator', 'Quit', 'Off']);
+    await menu.Event(3, 'clicked', new dbus.Variant('s', ''), 0);
+    await menu.Event(4, 'clicked', new dbus.Variant('s', ''), 0);
+    await menu.Event(9, 'clicked', new dbus.Variant('s', ''), 0);
+    await until(() => clicks.length === 2, 'the clicks');
+    expect(clicks).toEqual(['icon', 'quit']);
+    tray!.destroy();
+  });
+
+  it('shows a notification whose click action calls back', async () => {
+    const bus = new DesktopBus('talvorine-desktop', join(dir, 'icons2'));
+    buses.push(bus);
+    await bus.probe();
+    expect(bus.notificationsAvailable).toBe(true);
+    let clicked = 0;
+    bus.notify({ title: 'Update ready', body: 'Click to install', onClick: () => clicked++ });
+    bus.notify({ title: 'Plain', body: 'no action' });
+    await until(() => notifications.shown.length === 2, 'the notifications');
+    expect(notifications.shown[0]).toEqual({ app: 'talvorine-desktop', summary: 'Update ready', body: 'Click to install', actions: ['default', 'Open'] });
+    expect(notifications.shown[1].actions).toEqual([]);
+    await new Promise((r) => setTimeout(r, 50));
+    notifications.ActionInvoked(42, 'default');
+    notifications.ActionInvoked(41, 'default');
+    await until(() => clicked === 1, 'the click');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(clicked).toBe(1);
+  });
+});

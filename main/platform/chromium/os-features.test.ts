@@ -1,0 +1,133 @@
+// Pickers, login item, single instance, opening links and the missing browser, against real files,
+// processes and sockets (picker and link tools are stubs on PATH).
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { pickFolder, pickSaveFile } from './pickers';
+import { autostartFile, readLoginItem, writeLoginItem } from './login-item';
+import { SingleInstance } from './single-instance';
+import { openWithSystem } from './open-external';
+import { createChromiumShell } from './shell';
+import { preloadFile, until } from './test-support';
+
+const dir = mkdtempSync(join(tmpdir(), 'talvorine-os-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+// A picker stub: records its arguments (one per line) and answers as told by $PICK_ANSWER.
+function stubTool(name: string): { env: NodeJS.ProcessEnv; args: () => string[] } {
+  const bin = mkdtempSync(join(dir, 'bin-'));
+  const record = join(bin, 'args');
+  writeFileSync(join(bin, name), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${record}"\nif [ "$PICK_ANSWER" = cancel ]; then exit 1; fi\nif [ "$PICK_ANSWER" = broken ]; then exit 5; fi\nprintf '%s\\n' "$PICK_ANSWER"\n`);
+  chmodSync(join(bin, name), 0o755);
+  return {
+    env: { PATH: bin, PICK_ANSWER: '' },
+    args: () => readFileSync(record, 'utf8').split('\n').slice(0, -1),
+  };
+}
+
+describe('save and folder pickers', () => {
+  it('passes title, proposed name and filters to zenity as separate arguments and answers its path', async () => {
+    const tool = stubTool('zenity');
+    const title = 'Save "mail"; $(touch /tmp/pwned)';
+    const result = await pickSaveFile(
+      { title, defaultPath: '/home/u/Re: hello.securemail', filters: [{ name: 'TALVORINE secure E-Mail', extensions: ['securemail'] }] },
+      { ...tool.env, PICK_ANSWER: '/home/u/out file.securemail' },
+    );
+    expect(result).toEqual({ canceled: false, filePath: '/home/u/out file.securemail' });
+    expect(tool.args()).toEqual([
+      '--file-selection', '--save', '--confirm-overwrite', `--title=${title}`,
+      '--filename=/home/u/Re: hello.securemail', '--file-filter=TALVORINE secure E-Mail | *.securemail',
+    ]);
+    expect(existsSync('/tmp/pwned')).toBe(false);
+  });
+
+  it('uses kdialog when zenity is absent', async () => {
+    const tool = stubTool('kdialog');
+    const result = await pickFolder({ title: 'Download to' }, { ...tool.env, PICK_ANSWER: '/home/u/mails' });
+    expect(result).toEqual({ canceled: false, filePath: '/home/u/mails' });
+    expect(tool.args()[0]).toBe('--getexistingdirectory');
+    expect(tool.args().slice(-2)).toEqual(['--title', 'Download to']);
+  });
+
+  it.each([
+    ['cancel', { canceled: true }],
+    ['broken', { canceled: true, error: expect.stringContaining('failed') }],
+  ])('reports %s as no path', async (answer, expected) => {
+    const tool = stubTool('zenity');
+    expect(await pickFolder({}, { ...tool.env, PICK_ANSWER: answer })).toEqual(expected);
+  });
+
+  it('reports a missing picker tool as cancelled with the reason', async () => {
+    const empty = mkdtempSync(join(dir, 'empty-'));
+    expect(await pickSaveFile({ defaultPath: 'a.eml' }, { PATH: empty })).toEqual({ canceled: true, error: expect.stringContaining('zenity') });
+  });
+});
+
+describe('login item', () => {
+  it('writes an autostart entry with quoted arguments, reads it back and removes it', () => {
+    const env = { XDG_CONFIG_HOME: join(dir, 'config') };
+    expect(readLoginItem(env, 'talvorine-desktop')).toEqual({ openAtLogin: false });
+    writeLoginItem(env, 'talvorine-desktop', ['/opt/my app/node', '/opt/my app/main.js'], { openAtLogin: true, args: ['--auto-launch'] });
+    const text = readFileSync(autostartFile(env, 'talvorine-desktop'), 'utf8');
+    expect(text).toContain('Exec="/opt/my app/node" "/opt/my app/main.js" "--auto-launch"\n');
+    expect(readLoginItem(env, 'talvorine-desktop')).toEqual({ openAtLogin: true, args: ['--auto-launch'] });
+    writeLoginItem(env, 'talvorine-desktop', [], { openAtLogin: false });
+    expect(existsSync(autostartFile(env, 'talvorine-desktop'))).toBe(false);
+  });
+
+  it('escapes what the Exec line would otherwise expand', () => {
+    const env = { XDG_CONFIG_HOME: join(dir, 'config2') };
+    writeLoginItem(env, 'app', ['/bin/x'], { openAtLogin: true, args: ['a"b', '$HOME', '100%', 'back\\slash'] });
+    const exec = /^Exec=(.*)$/m.exec(readFileSync(autostartFile(env, 'app'), 'utf8'))![1];
+    expect(exec).toBe('"/bin/x" "a\\\\"b" "\\\\$HOME" "100%%" "back\\\\\\\\slash"');
+    expect(() => writeLoginItem(env, 'app', ['/bin/x'], { openAtLogin: true, args: ['two\nlines'] })).toThrow();
+  });
+});
+
+describe('single instance', () => {
+  it('lets the first start hold the lock and hands a later start argv and working directory', async () => {
+    const folder = mkdtempSync(join(dir, 'lock-'));
+    const seen: [string[], string][] = [];
+    const first = new SingleInstance(folder, (argv, cwd) => seen.push([argv, cwd]));
+    expect(first.acquire(['app'], '/')).toBe(true);
+    // A later start is another process: it finds the lock of a live pid that is not its own.
+    const later = new SingleInstance(folder, () => undefined, process.pid + 1_000_000);
+    expect(later.acquire(['app', '/tmp/a.securemail'], '/home/u')).toBe(false);
+    await later.release();
+    await until(() => seen.length === 1, 'the hand-over');
+    expect(seen[0]).toEqual([['app', '/tmp/a.securemail'], '/home/u']);
+    await first.release();
+    expect(existsSync(first.lockFile)).toBe(false);
+  });
+
+  it('takes over a lock left by a process that died', () => {
+    const folder = mkdtempSync(join(dir, 'stale-'));
+    writeFileSync(join(folder, 'instance.lock'), '2147483646');
+    const instance = new SingleInstance(folder, () => undefined);
+    expect(instance.acquire(['app'], '/')).toBe(true);
+    expect(readFileSync(instance.lockFile, 'utf8')).toBe(String(process.pid));
+    return instance.release();
+  });
+});
+
+describe('opening links and finding the browser', () => {
+  it('hands a link to the system tool as one argument and refuses what is no link', async () => {
+    const tool = stubTool('xdg-open');
+    const previous = process.env.PATH;
+    process.env.PATH = tool.env.PATH;
+    try {
+      await openWithSystem('https://example.org/a b?x=1;rm -rf ~');
+      await until(() => existsSync(join(tool.env.PATH!.split(':')[0], 'args')), 'the tool to run');
+      await until(() => tool.args().length === 1, 'the recorded argument');
+      expect(tool.args()).toEqual(['https://example.org/a%20b?x=1;rm%20-rf%20~']);
+      await expect(openWithSystem('--help')).rejects.toThrow('not a link');
+    } finally {
+      process.env.PATH = previous;
+    }
+  });
+
+  it('names the package to install when no browser is found', () => {
+    expect(() => createChromiumShell({ userDataDir: dir, pagesDir: dir, preloadFile, env: { PATH: join(dir, 'nowhere') } })).toThrow(/Debian package "chromium"/);
+  });
+});
