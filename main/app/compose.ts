@@ -10,7 +10,6 @@ import { registerApiHandlers } from '../handlers/api';
 import { registerCommonHandlers } from '../handlers/common';
 import { registerConfigHandlers } from '../handlers/config';
 import { registerContactHandlers } from '../handlers/contacts';
-import type { HandlerAccount } from '../handlers/deps';
 import { DraftEditSessions } from '../handlers/draft-edit-sessions';
 import { registerFsHandlers } from '../handlers/fs';
 import { registerMailHandlers } from '../handlers/mail';
@@ -26,7 +25,6 @@ import { registerUpdateHandlers } from '../updates/update-handlers';
 import { UpdateManager } from '../updates/update-manager';
 import { WindowManager } from '../windows/window-manager';
 import { Application } from './application';
-import type { AccountState } from '../../src-shared/ipc-models';
 
 export interface ComposeOptions {
   // The backend service executable; else the platform's rule (or its environment override).
@@ -105,29 +103,20 @@ export function composeApplication(shell: Shell, options: ComposeOptions = {}) {
   const getClient = () => backend.getClient();
   const backendSource = { getClient };
   const requestAuthentication = accountManager.signIn;
-  const setAccountState = (account: HandlerAccount, state: AccountState): boolean => {
-    const target = account as HandlerAccount & { setAccountState?: (s: AccountState) => boolean };
-    if (typeof target.setAccountState === 'function') return target.setAccountState(state);
-    log.warn('accounts cannot take a sign-in state from outside yet');
-    return false;
-  };
-
-  const accountHandlerDeps = {
-    accounts: accountManager,
-    passwords,
-    requestAuthentication,
-    backend: backendSource,
-    windows: windowManager,
-    setAccountState,
-    log,
-  };
 
   const registerHandlers = () => {
     registerCommonHandlers(registry, { windows: windowManager, uiTasks: uiTaskQueue, links: shell });
     registerUpdateHandlers(registry, updateManager);
     registerApiHandlers(registry, { backend: backendSource, requestAuthentication });
     registerConfigHandlers(registry, { settings, shell, windows: windowManager, languageManager, getClient });
-    registerAccountHandlers(registry, accountHandlerDeps);
+    registerAccountHandlers(registry, {
+      accounts: accountManager,
+      passwords,
+      requestAuthentication,
+      backend: backendSource,
+      windows: windowManager,
+      log,
+    });
     registerMailHandlers(registry, {
       accounts: accountManager,
       backend: backendSource,
