@@ -1,6 +1,9 @@
 // The running browser and its windows: launch and relaunch, per-window set-up, the app origin's files,
 // the locks on navigation and new windows, and the raw bridge traffic of each window.
 import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { log } from '../../log';
 import type { CdpEvent } from './cdp';
 import { textAnswer, appOrigin, type FileAnswer, type PageFiles } from './files';
@@ -143,7 +146,24 @@ export class BrowserSession implements WindowHost {
     return this.launch(win);
   }
 
+  // Tests only: the DevTools address of the running browser when it was started with a debugging port.
+  async devToolsEndpoint(timeoutMs = 10_000): Promise<string> {
+    const file = join(this.options.launch.profileDir, 'DevToolsActivePort');
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      try {
+        const [port, path] = (await readFile(file, 'utf8')).split('\n');
+        if (port && path) return `ws://127.0.0.1:${port.trim()}${path.trim()}`;
+      } catch {
+        // not written yet
+      }
+      if (Date.now() > end) throw new Error('the browser has no DevTools port');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
   private async launch(win: ChromiumWindow): Promise<LaunchedBrowser> {
+    if (this.options.launch.remoteDebuggingPort !== undefined) rmSync(join(this.options.launch.profileDir, 'DevToolsActivePort'), { force: true });
     const browser = launchBrowser({ ...this.options.launch, firstWindow: win.initialBounds });
     this.browser = browser;
     this.launches++;
