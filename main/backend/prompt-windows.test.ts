@@ -141,4 +141,15 @@ describe('prompt windows', () => {
     await expect(prompts.openEncryptionDialog(encryptionRequest('bad'))).rejects.toThrow('page not found');
     expect(shell.allWindows()).toHaveLength(0);
   });
+
+  it.each([
+    ['no options: the default size', undefined, { width: 625, height: 650, alwaysOnTop: false }],
+    ['the service\'s size and staying on top', { width: 700, height: 720, alwaysOnTop: true }, { width: 700, height: 720, alwaysOnTop: true }],
+    ['never below the minimum', { width: 100, height: 100 }, { width: 480, height: 580, alwaysOnTop: false }],
+    ['values of the wrong type are ignored', { width: '900', height: -5, alwaysOnTop: 'yes' }, { width: 625, height: 650, alwaysOnTop: false }],
+  ])('the service\'s window options: %s', async (_name, dialogOptions, expected) => {
+    const { shell, prompts } = setup();
+    void prompts.openEncryptionDialog({ ...encryptionRequest('o'), dialogOptions: dialogOptions as never });
+    expect(shell.allWindows()[0].options).toMatchObject({ ...expected, minWidth: 480, minHeight: 580, modal: false });
+  });
 });
