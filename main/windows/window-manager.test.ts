@@ -86,6 +86,22 @@ describe('main window', () => {
     expect(mainOf(shell).isMinimized()).toBe(minimized);
   });
 
+  it('a main window whose page fails to load is dropped, and the next show makes a new one', async () => {
+    const { shell, manager } = setup();
+    const create = shell.createWindow.bind(shell);
+    let failNext = true;
+    shell.createWindow = (o) => {
+      const w = create(o);
+      if (failNext) w.loadRoute = () => Promise.reject(new Error('load failed'));
+      failNext = false;
+      return w;
+    };
+    await expect(manager.showMainWindow()).rejects.toThrow('load failed');
+    expect(shell.allWindows()).toHaveLength(0);
+    await manager.showMainWindow();
+    expect(mainOf(shell).isVisible()).toBe(true);
+  });
+
   it('applies given bounds when shown, but restores a minimised window untouched', async () => {
     const { shell, manager } = setup();
     await manager.showMainWindow();

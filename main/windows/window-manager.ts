@@ -89,7 +89,14 @@ export class WindowManager {
       forget();
     });
     window.on('closed', forget);
-    await window.loadRoute();
+    try {
+      await window.loadRoute();
+    } catch (error) {
+      // A page that did not load is not kept as the main window; the next show makes it anew.
+      forget();
+      if (!window.isDestroyed()) window.close();
+      throw error;
+    }
     return window;
   }
 
