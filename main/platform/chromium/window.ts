@@ -26,6 +26,8 @@ function warnOnce(key: string, text: string): void {
 
 let nextId = 1;
 
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export class ChromiumWindow implements AppWindow {
   readonly id = `window-${nextId++}`;
   readonly token: string;
@@ -204,13 +206,25 @@ export class ChromiumWindow implements AppWindow {
     this.applied = state;
   }
 
+  private async readBounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: WindowState }> {
+    return (await this.host.command(this, 'Browser.getWindowBounds', { windowId: this.browserWindowId })).bounds;
+  }
+
+  // A window manager restores and moves windows asynchronously: wait for the state, then check the
+  // bounds took and set them again when the restore overrode them.
   private async applyBounds(b: Rectangle): Promise<void> {
     const windowId = this.browserWindowId;
-    if (this.applied !== 'normal') await this.applyState('normal');
-    await this.host.command(this, 'Browser.setWindowBounds', {
-      windowId,
-      bounds: { left: Math.round(b.x), top: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) },
-    });
+    const wanted = { left: Math.round(b.x), top: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) };
+    if (this.applied !== 'normal') {
+      await this.applyState('normal');
+      for (let i = 0; i < 20 && (await this.readBounds()).windowState !== 'normal'; i++) await delay(25);
+    }
+    for (let attempt = 0; attempt < 4; attempt++) {
+      await this.host.command(this, 'Browser.setWindowBounds', { windowId, bounds: wanted });
+      const now = await this.readBounds();
+      if (now.width === wanted.width && now.height === wanted.height && now.left === wanted.left && now.top === wanted.top) break;
+      await delay(50);
+    }
     this.bounds = b;
   }
 
