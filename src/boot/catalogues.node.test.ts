@@ -6,6 +6,8 @@ import { join, relative } from 'node:path';
 import { createI18n } from 'vue-i18n';
 import en from '../../locales/en.json';
 import de from '../../locales/de.json';
+// Every key that the catalogues must hold; screens may add keys of their own to both languages.
+import requiredKeys from './catalogue-keys.json';
 
 type Tree = { [name: string]: string | Tree };
 
@@ -45,9 +47,11 @@ function sourceFiles(dir: string): string[] {
 }
 
 describe('message catalogues', () => {
-  it('hold 272 English and 278 German keys; English keys are German keys; the German-only keys are exactly the six', () => {
-    expect(english.size).toBe(272);
-    expect(german.size).toBe(278);
+  it('hold every required key; English keys are German keys; the German-only keys are exactly the six', () => {
+    expect(requiredKeys).toHaveLength(278);
+    expect(requiredKeys.filter((k) => !german.has(k))).toEqual([]);
+    expect(requiredKeys.filter((k) => !english.has(k) && !germanOnly.includes(k))).toEqual([]);
+    expect(german.size - english.size).toBe(6);
     const missingInGerman = [...english.keys()].filter((k) => !german.has(k));
     expect(missingInGerman).toEqual([]);
     expect([...german.keys()].filter((k) => !english.has(k)).sort()).toEqual([...germanOnly].sort());
