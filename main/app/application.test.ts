@@ -260,12 +260,12 @@ describe('first run', () => {
     ['an account that fails ends the import there', { legacy: async () => ({ ...two, updateChannel: 'Beta' }), failAdd: 'a@talvorine.local' },
       ['createAccount a@talvorine.local pa [de:talvorine-account] false'], 7],
     ['addresses already stored are skipped (a reset settings file)', { legacy: async () => ({ ...two, updateChannel: 'Beta' }), stored: ['a@talvorine.local'] },
-      ['createAccount b@talvorine.local pb [de:talvorine-account] false', 'accounts.saveAccounts'], 1],
+      ['accounts.readExistingAccounts', 'createAccount b@talvorine.local pb [de:talvorine-account] false', 'accounts.saveAccounts'], 1],
   ])('legacy import: %s', async (_name, overrides, expected, channel) => {
     const s = setup({ shell: { locale: 'de-DE' }, ...overrides });
     if (channel === 7) s.settings.set('updateChannel', 1);
     await start(s);
-    expect(s.calls.filter((c) => c.startsWith('createAccount') || c === 'accounts.saveAccounts')).toEqual(expected);
+    expect(s.calls.filter((c) => c.startsWith('createAccount') || c === 'accounts.saveAccounts' || c === 'accounts.readExistingAccounts')).toEqual(expected);
     expect(s.settings.get('updateChannel')).toBe(channel === 7 ? 1 : channel);
     expect(s.settings.get('completedPreparation')).toBe(true);
     // The start-up goes on to the tray and the window whatever the import did.

@@ -183,6 +183,9 @@ export class Application {
       const legacy = await d.backend.getClient().getLegacySettings();
       const displayName = d.translate('talvorine-account');
       const stored = new Set(d.storedAccountEmails());
+      // Stored accounts load first: once the import has added one, a later read would find the list filled
+      // and leave them out for the rest of this run.
+      if (stored.size > 0) await d.accounts.readExistingAccounts();
       for (const entry of legacy.accounts ?? []) {
         if (stored.has(entry.username)) continue;
         await d.accounts.createAccount(entry.username, entry.password, displayName, false);
