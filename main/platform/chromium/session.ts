@@ -287,10 +287,7 @@ export class BrowserSession implements WindowHost {
       case 'Page.frameNavigated': {
         const win = this.windowOfSession(e.sessionId);
         const url: string = p.frame?.url ?? '';
-        if (win && !p.frame?.parentId && !url.startsWith(`${appOrigin}/`)) {
-          log.warn(`window ${win.id} left the app origin: closing it`);
-          win.close();
-        }
+        if (win && !p.frame?.parentId && !url.startsWith(`${appOrigin}/`)) win.returnHome();
         break;
       }
     }

@@ -60,6 +60,8 @@ export interface ChromiumShellOptions {
   // Tests only: also opens a DevTools port on 127.0.0.1 (readable by every local process).
   remoteDebuggingPort?: number;
   env?: NodeJS.ProcessEnv;
+  // What ends the process once the shell has shut down (tests replace it).
+  processExit?: (code: number) => void;
 }
 
 export class ChromiumShell extends EventEmitter implements Shell {
@@ -203,7 +205,8 @@ export class ChromiumShell extends EventEmitter implements Shell {
   exit(code = 0): void {
     if (this.quitting) return;
     this.quitting = true;
-    void this.shutDown().finally(() => process.exit(code));
+    const end = this.options.processExit ?? ((c: number) => process.exit(c));
+    void this.shutDown().finally(() => end(code));
   }
   // Stops the browser and releases the lock and the bus; the process stays (tests).
   async shutDown(): Promise<void> {

@@ -112,6 +112,15 @@ describe('windows', () => {
     expect(await h.evaluate(a, 'location.origin + location.hash')).toBe('http://app.localhost#/a');
     expect(await h.evaluate(a, 'window.hasBridge')).toBe(true);
     expect(h.shell.getAllWindows()).toHaveLength(2);
+
+    // A way out that no request shows: the page is loaded again.
+    await h.evaluate(a, `location.href = 'about:blank'`);
+    await until(async () => (await h.evaluate(a, 'location.origin + location.hash + window.hasBridge').catch(() => '')) === 'http://app.localhost#/atrue', 'the page to come back');
+  });
+
+  it('refuses permission prompts', async () => {
+    expect(await h.evaluate(a, 'Notification.requestPermission()')).toBe('denied');
+    expect(await h.evaluate(a, `navigator.permissions.query({ name: 'geolocation' }).then((p) => p.state)`)).toBe('denied');
   });
 
   it('serves nothing from outside the pages folder', async () => {

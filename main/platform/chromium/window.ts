@@ -48,6 +48,7 @@ export class ChromiumWindow implements AppWindow {
   private loadWaiters: (() => void)[] = [];
   private shownOnce = false;
   contentProtection = false;
+  private lastPath = '/index.html#';
 
   constructor(readonly options: WindowOptions, private readonly host: WindowHost, token: string) {
     this.token = token;
@@ -96,6 +97,7 @@ export class ChromiumWindow implements AppWindow {
 
   async loadPath(path: string): Promise<void> {
     this.alive();
+    this.lastPath = path;
     const loaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve));
     if (!this.opened) {
       this.opened = this.host.open(this, path);
@@ -172,6 +174,13 @@ export class ChromiumWindow implements AppWindow {
     this.loadWaiters = [];
     this.host.forget(this);
     this.emitter.emit('closed');
+  }
+
+  // The page left the app origin by a way the request lock does not see (e.g. about:blank): load it again.
+  returnHome(): void {
+    if (this.destroyed || !this.sessionId) return;
+    log.warn(`window ${this.id} left the app origin: loading its page again`);
+    this.host.post(this, 'Page.navigate', { url: this.urlFor(this.lastPath) });
   }
 
   // Reads the bounds and state back from Chromium (the user may have moved, resized or minimised it).

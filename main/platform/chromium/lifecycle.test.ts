@@ -1,0 +1,65 @@
+// Start-up and quitting of the shell: ready, the single-instance lock, will-quit hold-back, locale, paths.
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { makeHarness, until } from './test-support';
+
+describe('shell lifecycle', () => {
+  it('holds the quit back once, then shuts the browser down and releases the lock', async () => {
+    const exits: number[] = [];
+    const h = makeHarness({ processExit: (code) => exits.push(code) });
+    try {
+      await h.shell.whenReady();
+      expect(h.shell.isReady()).toBe(true);
+      expect(h.shell.requestSingleInstanceLock()).toBe(true);
+      const win = h.shell.createWindow({ width: 300, height: 200 });
+      await win.loadRoute('/');
+      let holds = 0;
+      h.shell.on('will-quit', (e) => {
+        if (holds++ === 0) e.preventDefault();
+      });
+      let allClosed = 0;
+      h.shell.on('window-all-closed', () => allClosed++);
+      h.shell.quit();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(exits).toEqual([]);
+      expect(h.shell.session.running).toBe(true);
+      h.shell.quit();
+      await until(() => exits.length === 1, 'the exit');
+      expect(exits).toEqual([0]);
+      expect(h.shell.session.running).toBe(false);
+      expect(win.isDestroyed()).toBe(true);
+      // Quitting closes the windows without telling the application they all closed.
+      expect(allClosed).toBe(0);
+      const again = makeHarness({ userDataDir: join(h.dir, 'user-data') });
+      expect(again.shell.requestSingleInstanceLock()).toBe(true);
+      await again.dispose();
+    } finally {
+      await h.dispose();
+    }
+  });
+
+  it.each([
+    [{ LANG: 'de_DE.UTF-8' }, 'de-DE'],
+    [{ LC_ALL: 'en_GB.UTF-8', LANG: 'de_DE.UTF-8' }, 'en-GB'],
+    [{ LANG: 'fr_FR@euro' }, 'fr-FR'],
+  ])('reads the locale from %j as %s', async (env, locale) => {
+    const h = makeHarness({ env: { PATH: process.env.PATH, ...env } });
+    try {
+      expect(h.shell.getLocale()).toBe(locale);
+    } finally {
+      await h.dispose();
+    }
+  });
+
+  it('puts the browser profile and logs under the user-data folder', async () => {
+    const h = makeHarness();
+    try {
+      const data = h.shell.getPath('userData');
+      expect(h.shell.getPath('logs')).toBe(join(data, 'logs'));
+      expect(h.shell.getPath('appData')).toBe(join(h.dir, 'config'));
+      await expect(h.shell.updater.checkForUpdates()).rejects.toThrow('no update feed configured');
+    } finally {
+      await h.dispose();
+    }
+  });
+});
