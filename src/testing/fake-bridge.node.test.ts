@@ -53,7 +53,7 @@ describe('fake bridge', () => {
     expect(bridge.push('mailList.registerRemoveHandler', 'acc', MailFolder.Drafts, 'd1')).toBe(2);
     expect(seen).toEqual([['acc', MailFolder.Drafts, 'd1'], ['second', 'acc', MailFolder.Drafts, 'd1']]);
     expect(bridge.push('update.registerUpdateProgressHandler', 5)).toBe(0);
-    expect(() => bridge.push('closeWindow' as never)).toThrow();
+    expect(() => (bridge.push as (event: string) => number)('closeWindow')).toThrow();
   });
 
   it('installFakeBridge makes it the bridge of the page code', async () => {
