@@ -10,7 +10,7 @@ beforeEach(async () => {
   await page.viewport(1280, 800);
   bridge = installFakeBridge();
 });
-afterEach(() => unmountApp());
+afterEach(async () => unmountApp());
 
 // Walks the wizard along "add existing" with the welcome page's skipped settings step.
 async function signInThroughWizard(email: string, password: string) {

@@ -2,8 +2,11 @@
 import { Notify } from 'quasar';
 import { $t } from '../../boot/i18n';
 
+// The bridge names the member before the main process's message; the user gets the message.
+const bridgePrefix = /^Error invoking '[^']*': /;
+
 export function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
+  if (error instanceof Error) return error.message.replace(bridgePrefix, '');
   if (typeof error === 'string') return error;
   return String(error ?? '');
 }

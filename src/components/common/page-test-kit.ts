@@ -1,7 +1,7 @@
 // Mounts the real page (router, layouts, store, translations, component kit) against the fake bridge,
 // for the component tests in Chromium.
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { Quasar } from 'quasar';
+import { Dialog, Quasar } from 'quasar';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { createMemoryHistory, type Router } from 'vue-router';
 import type { App as VueApp } from 'vue';
@@ -22,6 +22,19 @@ export interface MountedApp {
 }
 
 let mounted: MountedApp | undefined;
+const openedDialogs: { hide: () => unknown }[] = [];
+
+// Records every dialog the page opens, so that the test can close what is left.
+function recordDialogs(q: { dialog: (opts: any) => any }): void {
+  const create = q.dialog;
+  const recording = (opts: any) => {
+    const api = create(opts);
+    openedDialogs.push(api);
+    return api;
+  };
+  q.dialog = recording;
+  (Dialog as any).create = recording;
+}
 
 const pagePlugins = {
   install(app: VueApp) {
@@ -42,14 +55,24 @@ export async function mountApp(path = '/'): Promise<MountedApp> {
     attachTo: host,
     global: { plugins: [[Quasar, quasarOptions], pinia, i18n, router, pagePlugins] },
   });
+  recordDialogs(wrapper.vm.$q as any);
   await router.isReady();
   if (router.currentRoute.value.fullPath !== path) await router.push(path);
   mounted = { wrapper, router, pinia, store: useAccountStore(pinia) };
   return mounted;
 }
 
-// Unmounts the page and drops what dialogs and menus it left in the document.
-export function unmountApp(): void {
+// Closes the dialogs the test left open, then unmounts the page.
+export async function unmountApp(): Promise<void> {
+  openedDialogs.splice(0).forEach((api) => {
+    try {
+      api.hide();
+    } catch {
+      // already gone
+    }
+  });
+  const start = Date.now();
+  while (document.querySelector('.q-dialog') && Date.now() - start < 1500) await new Promise((r) => setTimeout(r, 20));
   mounted?.wrapper.unmount();
   mounted = undefined;
   document.querySelectorAll('[id^="q-portal--"]').forEach((node) => node.remove());
@@ -103,4 +126,46 @@ export function clickButton(root: ParentNode, label: string): void {
 
 export function notices(): string[] {
   return $$('.q-notification').map((n) => text(n));
+}
+
+// The native input of a field marked with data-test (the attribute lands on the input or on its field).
+export function field(root: ParentNode, name: string): HTMLInputElement {
+  const found = root.querySelector<HTMLInputElement>(`input[data-test="${name}"]`) ?? root.querySelector<HTMLInputElement>(`[data-test="${name}"] input`);
+  if (!found) throw new Error(`no field ${name}`);
+  return found;
+}
+
+export function byTest<T extends HTMLElement = HTMLElement>(root: ParentNode, name: string): T {
+  const found = root.querySelector<T>(`[data-test="${name}"]`);
+  if (!found) throw new Error(`no element ${name}`);
+  return found;
+}
+
+function shown(value: unknown): string {
+  if (value instanceof Error) return `${value.message} ${value.stack ?? ''}`;
+  if (value && typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+// Spies on every console output; `leaked(secret)` tells whether any output carried the text.
+export function watchConsole() {
+  const seen: unknown[][] = [];
+  const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+  const originals = methods.map((m) => console[m]);
+  methods.forEach((m, i) => {
+    console[m] = (...args: unknown[]) => {
+      seen.push(args);
+      originals[i].apply(console, args);
+    };
+  });
+  return {
+    leaked: (secret: string) => seen.some((args) => args.some((a) => shown(a).includes(secret))),
+    restore: () => methods.forEach((m, i) => (console[m] = originals[i])),
+  };
 }
