@@ -102,7 +102,14 @@ export class ChromiumWindow implements AppWindow {
     if (!this.opened) {
       this.opened = this.host.open(this, path);
       this.opened.catch(() => undefined);
-      await this.opened;
+      try {
+        await this.opened;
+      } catch (error) {
+        // A window that could not be made is gone.
+        this.closing = true;
+        this.destroyedByBrowser();
+        throw error;
+      }
       this.enqueue(async () => {
         // A window placed by the system keeps the position Chromium gave it.
         if (this.options.x === undefined || this.options.y === undefined) {
