@@ -14,9 +14,17 @@ const env = process.env;
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..');
 const userDataDir = env.TALVORINE_USER_DATA || join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'talvorine-desktop');
 
+function debuggingPort(value: string | undefined): number | undefined {
+  if (!value || !/^\d+$/.test(value)) return undefined;
+  const port = Number(value);
+  return port <= 65535 ? port : undefined;
+}
+
+// The feed setting is read at each check; the settings store exists once the application is composed.
+let feedSetting = (): string | undefined => undefined;
 const updater = new FeedUpdater({
   currentVersion: version,
-  feedUrl: () => env.TALVORINE_UPDATE_FEED || undefined,
+  feedUrl: () => env.TALVORINE_UPDATE_FEED || feedSetting() || undefined,
 });
 
 const shell = createChromiumShell({
@@ -27,11 +35,14 @@ const shell = createChromiumShell({
   version,
   headless: env.TALVORINE_HEADLESS === '1',
   updater,
+  // End-to-end tests attach to the browser through a DevTools port on 127.0.0.1; never set otherwise.
+  remoteDebuggingPort: debuggingPort(env.TALVORINE_REMOTE_DEBUGGING_PORT),
 });
 updater.bindQuit(() => shell.quit());
 configureLog({ folder: shell.getPath('logs') });
 
-const { app } = composeApplication(shell);
+const { app, settings } = composeApplication(shell);
+feedSetting = () => settings.get('updateFeedUrl');
 installUnhandledRejectionHandler(process, shell, log);
 // A terminal's Ctrl+C or a service manager's stop goes through the normal quit, so accounts are saved
 // and a launched backend is stopped.

@@ -113,7 +113,8 @@ describe('composition root', () => {
     for (const [k, v] of shell.credentials.entries) shell2.credentials.entries.set(k, v);
     const second = await run(shell2);
     expect(second.settings.get('completedPreparation')).toBe(true);
-    expect(second.accountManager.userAccounts).toEqual([]);
+    // The stored accounts were loaded before the import, so this run holds them without a page's read.
+    expect(second.accountManager.userAccounts.map((a) => a.email)).toEqual(['demo@talvorine.local', 'ghost@talvorine.local']);
     const again = await second.call('account.accountReadExisting');
     expect((again.value as AccountSummary[]).map((a) => [a.email, a.accountState])).toEqual([
       ['demo@talvorine.local', AccountState.Ok],

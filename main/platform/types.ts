@@ -176,6 +176,8 @@ export interface Updater {
   // Where the updater writes its own log lines.
   logger?: { info(...values: unknown[]): void; warn(...values: unknown[]): void; error(...values: unknown[]): void };
   checkForUpdates(): Promise<UpdateInfo | null>;
+  // False when the build has no feed to check; absent means it has one.
+  isConfigured?(): boolean;
   // An aborted signal stops the download; the promise then rejects.
   downloadUpdate(signal?: AbortSignal): Promise<void>;
   // Runs the installer once the application has gone through its normal quit.

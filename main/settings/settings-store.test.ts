@@ -19,7 +19,7 @@ describe('settings store', () => {
     const store = createSettingsStore(dir, quiet);
     expect(readAll(store)).toEqual({
       appLanguage: 'en', darkModeType: 2, contentProtection: false, updateChannel: 0, minimizeToTray: true,
-      mailListSpacing: 0, completedPreparation: false, mainWindow: {},
+      mailListSpacing: 0, completedPreparation: false, mainWindow: {}, updateFeedUrl: '',
     });
     store.set('minimizeToTray', false);
     expect(statSync(file()).mode & 0o777).toBe(0o600);

@@ -22,6 +22,8 @@ export interface Settings {
   mailListSpacing: MailListSpacingType;
   completedPreparation: boolean;
   mainWindow: StoredBounds;
+  // The updater's feed; empty in builds that are not published through one.
+  updateFeedUrl: string;
 }
 
 export type SettingsStore = Pick<Conf<Settings>, 'get' | 'set' | 'path' | 'store'>;
@@ -37,6 +39,7 @@ export const settingsDefaults: Readonly<Settings> = Object.freeze({
   mailListSpacing: MailListSpacingType.Wide,
   completedPreparation: false,
   mainWindow: {},
+  updateFeedUrl: '',
 });
 
 const bound = { type: 'number' } as const;
@@ -62,6 +65,7 @@ export const settingsSchema: Schema<Settings> = {
     properties: { x: bound, y: bound, width: bound, height: bound },
     default: {},
   },
+  updateFeedUrl: { type: 'string', default: settingsDefaults.updateFeedUrl },
 };
 
 function open(cwd: string): Conf<Settings> {

@@ -136,6 +136,10 @@ export class FeedUpdater implements Updater {
     this.emitter.on('error', () => {});
   }
 
+  isConfigured(): boolean {
+    return Boolean(this.options.feedUrl()?.trim());
+  }
+
   bindQuit(requestQuit: () => void): void {
     this.options.requestQuit = requestQuit;
   }

@@ -305,3 +305,14 @@ describe('update.checkForUpdates', () => {
     expect(failed).toMatchObject({ ok: false, message: 'offline' });
   });
 });
+
+describe('a build without an update feed', () => {
+  it('skips the automatic check quietly but still checks when the user asks', async () => {
+    const s = await setUp();
+    s.updater.isConfigured = () => false;
+    expect(await s.manager.checkForUpdate(false)).toBeNull();
+    expect(s.updater.checks).toBe(0);
+    await s.manager.checkForUpdate(true);
+    expect(s.updater.checks).toBe(1);
+  });
+});

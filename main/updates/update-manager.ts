@@ -89,6 +89,11 @@ export class UpdateManager {
   }
 
   async checkForUpdate(userTriggered: boolean): Promise<UpdateInfo | null> {
+    // Without a feed there is nothing to find: the automatic check stays quiet, a user's check reports it.
+    if (!userTriggered && this.options.updater.isConfigured?.() === false) {
+      this.log.info('No update feed is configured; automatic update check skipped');
+      return null;
+    }
     this._userTriggered = userTriggered;
     this.applyUpdateChannel();
     return this.options.updater.checkForUpdates();

@@ -171,6 +171,7 @@ export class FakeUpdater implements Updater {
   downloads = 0;
   installed = false;
   nextCheck: () => Promise<UpdateInfo | null> = async () => null;
+  isConfigured?: () => boolean;
   async checkForUpdates(): Promise<UpdateInfo | null> {
     this.checks++;
     return this.nextCheck();
