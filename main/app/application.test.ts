@@ -9,7 +9,7 @@ import { UiTaskQueue } from '../ui/ui-task-queue';
 import { WindowManager } from '../windows/window-manager';
 import { FakeShell, type FakeShellOptions } from '../../test/helpers/fake-shell';
 import { Application, getSystemLanguage, type LegacySettings } from './application';
-import { isSecureMailFile, filterSecureMailFiles } from './secure-mail-files';
+import { isSecureMailFile, filterSecureMailFiles } from '../files/secure-mail-files';
 import { installUnhandledRejectionHandler } from './unhandled-rejection';
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };

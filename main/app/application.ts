@@ -7,7 +7,7 @@ import type { Shell } from '../platform/types';
 import { autoLaunchSwitch } from '../settings/config';
 import type { SettingsStore } from '../settings/settings-store';
 import type { WindowManager } from '../windows/window-manager';
-import { filterSecureMailFiles, isSecureMailFile } from './secure-mail-files';
+import { filterSecureMailFiles, isSecureMailFile } from '../files/secure-mail-files';
 
 export const applicationUserModelId = 'com.talvorine.desktop';
 export const firstUpdateCheckDelayMs = 120_000;

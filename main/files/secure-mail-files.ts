@@ -1,14 +1,24 @@
 // `.securemail` files handed to the application by the system or on the command line.
-import { extname } from 'node:path';
+import { isAbsolute, resolve } from 'node:path';
 import type { FileOperationRegistry } from './file-operations';
 import type { DialogWindowOpener, UiTaskQueue } from '../handlers/deps';
 
+export const secureMailExtension = '.securemail';
+
+// The extension of the last path component must be ".securemail" exactly; a name whose only dot is its
+// first character has no extension.
 export function isSecureMailFile(path: string): boolean {
-  return extname(path) === '.securemail';
+  const name = path.split(/[\\/]/).pop() ?? '';
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && name.slice(dot) === secureMailExtension;
 }
 
-export function filterSecureMailFiles(paths: readonly string[]): string[] {
-  return paths.filter(isSecureMailFile);
+// Switches ("--auto-launch", "--service-port=...") are never files; relative paths are taken from the
+// working directory of the start that passed them.
+export function filterSecureMailFiles(args: readonly string[], workingDirectory: string): string[] {
+  return args
+    .filter((arg) => !arg.startsWith('--') && isSecureMailFile(arg))
+    .map((arg) => (isAbsolute(arg) ? arg : resolve(workingDirectory, arg)));
 }
 
 export interface OpenSecureMailFilesDeps {

@@ -100,7 +100,7 @@ describe('.securemail files handed to the application', () => {
   });
 
   it('opens one file window per path, in order, each with its own token; a path opened twice gets two', async () => {
-    const paths = filterSecureMailFiles(['/m/a.securemail', '--auto-launch', '/m/letter.SECUREMAIL', '/m/b.securemail', '/m/a.securemail']);
+    const paths = filterSecureMailFiles(['/m/a.securemail', '--auto-launch', '/m/letter.SECUREMAIL', '/m/b.securemail', '/m/a.securemail'], '/');
     expect(paths).toEqual(['/m/a.securemail', '/m/b.securemail', '/m/a.securemail']);
     openSecureMailFiles(paths, { fileOperations: kit.fileOperations, windows: kit.windows, uiTasks: { enqueueUiTask: (t) => kit.uiQueue.enqueue(t) } });
     await kit.uiQueue.onIdle();
