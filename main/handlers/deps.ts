@@ -10,7 +10,8 @@ import type {
   EditorDocument,
   MailAttachment,
 } from '../../src-shared/ipc-models';
-import type { AppWindow, FolderDialogOptions, Rectangle, SaveDialogOptions } from '../platform/types';
+import type { AppWindow, FolderDialogOptions, SaveDialogOptions } from '../platform/types';
+import type { DialogWindowOptions } from '../windows/window-manager';
 
 // --- Backend client ---
 
@@ -112,21 +113,7 @@ export type RequestAuthentication = (email: string, password: string, twoFactorC
 
 // --- Windows and the interface queue ---
 
-export interface DialogWindowOptions {
-  width?: number;
-  height?: number;
-  x?: number;
-  y?: number;
-  minWidth?: number;
-  minHeight?: number;
-  modal?: boolean;
-  alwaysOnTop?: boolean;
-  setMainWindowAsParent?: boolean;
-  centerOverParentWindow?: boolean;
-  parentBounds?: Rectangle;
-  bounds?: Partial<Rectangle>;
-  onClose?: () => void;
-}
+export type { DialogWindowOptions };
 
 export interface DialogWindowOpener {
   createDialogWindow(options: DialogWindowOptions): AppWindow;
