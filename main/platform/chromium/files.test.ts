@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolveInside } from './files';
+import { parseRootProperties } from './x11-screen';
 
 describe('paths of the app origin', () => {
   it.each([
@@ -24,5 +25,18 @@ describe('paths of the app origin', () => {
     'not a url',
   ])('%s is refused', (url) => {
     expect(resolveInside('/pages', url)).toBeUndefined();
+  });
+});
+
+describe('work area of an X11 desktop', () => {
+  it.each([
+    ['_NET_WORKAREA = 0, 27, 1920, 1053, 0, 27, 1920, 1053\n_NET_DESKTOP_GEOMETRY = 1920, 1080\n', { availLeft: 0, availTop: 27, availWidth: 1920, availHeight: 1053, width: 1920, height: 1080 }],
+    ['_NET_WORKAREA = 10, 0, 1590, 1000\n_NET_DESKTOP_GEOMETRY:  not found.\n', { availLeft: 10, availTop: 0, availWidth: 1590, availHeight: 1000, width: 1600, height: 1000 }],
+  ])('reads %j', (text, facts) => {
+    expect(parseRootProperties(text)).toEqual(facts);
+  });
+
+  it.each(['_NET_WORKAREA:  not found.\n', '', '_NET_WORKAREA = 0, 0, 0, 0\n'])('gives nothing for %j', (text) => {
+    expect(parseRootProperties(text)).toBeUndefined();
   });
 });

@@ -47,6 +47,8 @@ export interface LaunchedBrowser {
   process: ChildProcess;
   cdp: CdpConnection;
   exited: Promise<void>;
+  // The last lines Chromium wrote to stderr, for a failed start.
+  stderrTail(): string;
 }
 
 export function browserArgs(options: LaunchOptions): string[] {
@@ -92,12 +94,16 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: process.env,
   });
-  child.stderr?.resume();
+  let tail = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    tail = (tail + chunk).slice(-2000);
+  });
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
   });
   exited.then(() => cdp.dispose('the browser exited'));
-  return { process: child, cdp, exited };
+  return { process: child, cdp, exited, stderrTail: () => tail.trim().split('\n').slice(-5).join('\n') };
 }

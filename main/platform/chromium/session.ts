@@ -194,7 +194,8 @@ export class BrowserSession implements WindowHost {
     } catch (error) {
       await this.stopBrowser();
       const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`Chromium did not start: ${reason}`);
+      const said = browser.stderrTail();
+      throw new Error(`Chromium did not start: ${reason}${said ? `\n${said}` : ''}`);
     }
     this.startPolling();
     log.info(`browser started (pid ${browser.process.pid})`);

@@ -1,4 +1,5 @@
 // The desktop shell on Debian's Chromium: implements the platform port for the main process.
+import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
@@ -28,11 +29,12 @@ import { PageFiles } from './files';
 import { BrowserMissingError, findChromium } from './launcher';
 import { readLoginItem, writeLoginItem } from './login-item';
 import { DesktopBus } from './desktop-bus';
-import { pickFolder, pickSaveFile, type PickerResult } from './pickers';
+import { findTool, pickFolder, pickSaveFile, type PickerResult } from './pickers';
 import { openWithSystem } from './open-external';
 import { BrowserSession } from './session';
 import { SingleInstance } from './single-instance';
 import { NoFeedUpdater } from './no-feed-updater';
+import { readX11Screen } from './x11-screen';
 import type { ChromiumWindow } from './window';
 import type { PageMessage, ScreenFacts } from './wire';
 
@@ -82,6 +84,7 @@ export class ChromiumShell extends EventEmitter implements Shell {
   private quitting = false;
   private dark = false;
   private screen: ScreenFacts;
+  private screenReported = false;
 
   constructor(private readonly options: ChromiumShellOptions) {
     super();
@@ -114,7 +117,10 @@ export class ChromiumShell extends EventEmitter implements Shell {
       onMessage: (win, message) => this.onMessage(win, message),
       onSync: (win, member, payload) => this.bridge.sendSync(win, member, payload),
     });
-    this.readyPromise = this.bus.probe().then(() => {
+    const screen = options.headless ? Promise.resolve(undefined) : readX11Screen(this.env);
+    this.readyPromise = Promise.all([this.bus.probe(), screen]).then(([, facts]) => {
+      // Pages tell the screen later; until then the desktop's own word.
+      if (facts && !this.screenReported) this.screen = facts;
       this.ready = true;
       this.emit('ready');
     });
@@ -129,7 +135,10 @@ export class ChromiumShell extends EventEmitter implements Shell {
         if (typeof message.m === 'string' && typeof message.p === 'string') this.bridge.send(win, message.m, message.p);
         break;
       case 'facts':
-        if (message.screen && typeof message.screen.availWidth === 'number') this.screen = message.screen;
+        if (message.screen && typeof message.screen.availWidth === 'number') {
+          this.screen = message.screen;
+          this.screenReported = true;
+        }
         this.setDark(Boolean(message.dark));
         break;
       case 'dark':
@@ -251,8 +260,15 @@ export class ChromiumShell extends EventEmitter implements Shell {
   openExternal(url: string): Promise<void> {
     return openWithSystem(url);
   }
+  // Logged always; shown with zenity where there is a display to show it on.
   showErrorBox(title: string, content: string): void {
     log.error(`${title}: ${content}`);
+    if (this.options.headless || !(this.env.DISPLAY || this.env.WAYLAND_DISPLAY)) return;
+    const tool = findTool(this.env);
+    if (tool?.tool !== 'zenity') return;
+    const child = spawn(tool.path, ['--error', '--no-markup', `--title=${title}`, `--text=${content}`], { stdio: 'ignore', detached: true, env: this.env });
+    child.on('error', () => undefined);
+    child.unref();
   }
 
   // --- windows ---
