@@ -185,9 +185,13 @@ export class BrowserSession implements WindowHost {
         ),
       ]);
       await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
-      const { targetInfos } = await cdp.send('Target.getTargets');
-      const first = (targetInfos as any[]).find((t) => t.type === 'page');
-      if (!first) throw new Error('the browser opened no window');
+      // The pipe answers before the launch window exists on a busy machine: wait for it.
+      let first: { targetId: string } | undefined;
+      for (const end = Date.now() + 20_000; !first; await new Promise((r) => setTimeout(r, 50))) {
+        const { targetInfos } = await cdp.send('Target.getTargets');
+        first = (targetInfos as any[]).find((t) => t.type === 'page');
+        if (!first && Date.now() > end) throw new Error('the browser opened no window');
+      }
       this.initialTarget = first.targetId;
       this.pageTargets.add(first.targetId);
       if (!this.targetSessions.has(first.targetId)) await this.attach(first.targetId);
