@@ -36,6 +36,12 @@ describe('windows', () => {
   it('starts hidden and shows at the requested content size and position', async () => {
     expect(a.isVisible()).toBe(false);
     expect((await browserBounds(h, a)).windowState).toBe('minimized');
+    // Opening a window while every other window is hidden (the main window in the tray).
+    const third = h.shell.createWindow({ width: 300, height: 200 });
+    await third.loadRoute('/third');
+    expect(await h.evaluate(third, 'location.hash')).toBe('#/third');
+    third.close();
+    await until(() => third.isDestroyed(), 'the third window to close');
     a.show();
     b.show();
     await (a as ChromiumWindow).settled();
