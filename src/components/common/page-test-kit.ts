@@ -4,7 +4,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { Dialog, Quasar } from 'quasar';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { createMemoryHistory, type Router } from 'vue-router';
-import type { App as VueApp } from 'vue';
+import { defineComponent, h, ref, type App as VueApp, type Component } from 'vue';
+import { QLayout, QPage, QPageContainer } from 'quasar';
 import { kitBaseBoot } from '@corelibs/kit-base';
 import App from '../../App.vue';
 import { createAppRouter } from '../../router';
@@ -60,6 +61,29 @@ export async function mountApp(path = '/'): Promise<MountedApp> {
   if (router.currentRoute.value.fullPath !== path) await router.push(path);
   mounted = { wrapper, router, pinia, store: useAccountStore(pinia) };
   return mounted;
+}
+
+// Mounts one component inside a page layout, with the page's plugins but without the routes' pages.
+export async function mountInLayout(component: Component, props: Record<string, unknown> = {}) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createAppRouter(createMemoryHistory());
+  i18n.global.locale.value = 'en';
+  const host = document.createElement('div');
+  host.style.height = '800px';
+  document.body.appendChild(host);
+  const instance = ref<any>(null);
+  const Root = defineComponent({
+    render: () =>
+      h(QLayout, { view: 'hHh Lpr fff', container: true, style: 'height: 800px' }, () => [
+        h(QPageContainer, () => h(QPage, () => h(component, { ...props, ref: instance }))),
+      ]),
+  });
+  const wrapper = mount(Root, { attachTo: host, global: { plugins: [[Quasar, quasarOptions], pinia, i18n, router, pagePlugins] } });
+  recordDialogs(wrapper.vm.$q as any);
+  await router.isReady();
+  mounted = { wrapper, router, pinia, store: useAccountStore(pinia) };
+  return { ...mounted, instance };
 }
 
 // Closes the dialogs the test left open, then unmounts the page.
