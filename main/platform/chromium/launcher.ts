@@ -41,6 +41,7 @@ export interface LaunchOptions {
   firstWindow?: { x?: number; y?: number; width: number; height: number };
   remoteDebuggingPort?: number;
   extraArgs?: string[];
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface LaunchedBrowser {
@@ -92,7 +93,7 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   mkdirSync(options.profileDir, { recursive: true });
   const child = spawn(options.executable, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: process.env,
+    env: options.env ?? process.env,
   });
   let tail = '';
   child.stderr?.setEncoding('utf8');

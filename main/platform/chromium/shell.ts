@@ -110,6 +110,7 @@ export class ChromiumShell extends EventEmitter implements Shell {
         appName: this.name,
         screen: size,
         remoteDebuggingPort: options.remoteDebuggingPort,
+        env: this.env,
       },
       files: new PageFiles(options.pagesDir),
       preloadSource: readFileSync(options.preloadFile, 'utf8'),
