@@ -1,0 +1,2 @@
+export { default as MailList } from './MailList.vue';
+export { formatByteSize, formatRecipients } from './format';
