@@ -193,3 +193,24 @@ export function watchConsole() {
     restore: () => methods.forEach((m, i) => (console[m] = originals[i])),
   };
 }
+
+// Answers that keep the home page's other parts (mail list, settings drawer) quiet and at their defaults.
+export function answerHomeDefaults(bridge: {
+  answer: (member: any, value: any) => void;
+}): void {
+  bridge.answer('mail.fetchFolder', { _tag: 'Right', right: { hasMore: false, data: [] } });
+  bridge.answer('config.getDarkModeType', 2);
+  bridge.answer('config.getMailListSpacing', 0);
+  bridge.answer('config.getAppLanguage', 'en');
+  bridge.answer('config.getUpdateChannel', 0);
+  bridge.answer('config.getContentProtection', false);
+  bridge.answer('config.getMinimizeToTray', true);
+  bridge.answer('config.getAutoLaunch', false);
+}
+
+// Whether the drawer holding the element is open.
+export function drawerOpen(inner: Element | null): boolean {
+  const aside = inner?.closest('aside.q-drawer');
+  if (!aside) throw new Error('no drawer');
+  return !aside.classList.contains('q-layout--prevent-focus');
+}
