@@ -1,29 +1,11 @@
 // Finds and starts Chromium with the DevTools protocol on a pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp';
 
-const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-// $TALVORINE_CHROMIUM first, then PATH.
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.TALVORINE_CHROMIUM) return env.TALVORINE_CHROMIUM;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of browserNames) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  return undefined;
-}
+// $TALVORINE_CHROMIUM first, then PATH; shared with the test and bench set-up.
+export { findChromium } from '../../../scripts/find-chromium.mjs';
 
 export class BrowserMissingError extends Error {
   constructor() {
