@@ -127,7 +127,7 @@ describe('drawers', () => {
       await userEvent.click(byTest(document, 'accounts'));
       await waitFor(() => drawerOpen(accountDrawer()), 'open');
       byTest(accountDrawer()!, 'add-account').click();
-      const card = await waitFor(() => $('.add-account-dialog'), 'wizard');
+      const card = await waitFor(() => $<HTMLElement>('.add-account-dialog'), 'wizard');
       byTest(card, 'choice-add-existing').click();
       byTest(card, 'next').click();
       await waitFor(() => card.dataset.step === '2', 'step 2');
