@@ -58,12 +58,23 @@ export class ServiceClient {
     return (JSON.parse(readFileSync(this.keyFile, 'utf8')) as { ApiKey?: string }).ApiKey ?? '';
   }
 
-  async call<T = unknown>(type: string, body: Record<string, unknown> = {}): Promise<T> {
-    const res = await fetch(`http://localhost:${this.port}/api/${type}`, {
+  private post(type: string, body: Record<string, unknown>): Promise<Response> {
+    return fetch(`http://localhost:${this.port}/api/${type}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-api-key': this.key() },
       body: JSON.stringify(body),
     });
+  }
+
+  // A request answered with bytes ("GetMail", "GetEncryptedMail").
+  async bytes(type: string, body: Record<string, unknown>): Promise<Buffer> {
+    const res = await this.post(type, body);
+    if (!res.ok) throw new Error(`${type} failed with ${res.status}: ${await res.text()}`);
+    return Buffer.from(await res.arrayBuffer());
+  }
+
+  async call<T = unknown>(type: string, body: Record<string, unknown> = {}): Promise<T> {
+    const res = await this.post(type, body);
     const text = await res.text();
     const value = text ? JSON.parse(text) : undefined;
     if (!res.ok) throw Object.assign(new Error(`${type} failed with ${res.status}: ${text}`), { body: value });
