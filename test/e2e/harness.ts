@@ -259,9 +259,17 @@ export class App {
     return (await this.pages()).filter((p) => routeMatches(p, route));
   }
 
-  // Calls a bridge member from a window, as its page would.
+  // Calls a bridge member ('mail.readSecureMail') from a window, as its page would.
   bridge<T = unknown>(page: Page, member: string, ...args: unknown[]): Promise<T> {
-    return page.evaluate(([m, a]) => (window as unknown as { ipcService: Record<string, (...x: unknown[]) => unknown> }).ipcService[m as string](...(a as unknown[])), [member, args] as const) as Promise<T>;
+    return page.evaluate(
+      ([m, a]) => {
+        const path = (m as string).split('.');
+        let target = (window as unknown as { ipcService: Record<string, unknown> }).ipcService;
+        for (const key of path.slice(0, -1)) target = target[key] as Record<string, unknown>;
+        return (target[path[path.length - 1]] as (...x: unknown[]) => unknown)(...(a as unknown[]));
+      },
+      [member, args] as const,
+    ) as Promise<T>;
   }
 
   // Quits as a terminal's Ctrl+C does: the normal quit order (accounts saved, launched service stopped).
