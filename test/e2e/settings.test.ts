@@ -37,7 +37,7 @@ describe.skipIf(!runnable)('application settings', () => {
     proxy = await app.window('/dialogs/proxy-settings');
     await proxy.locator('.app-toolbar').waitFor();
     // A dialog window of its own size, not the main window's.
-    expect(await proxy.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([650, 650]);
+    await expect.poll(() => proxy.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([650, 650]);
   });
 
   it('switches the language of every open window and stores it', async () => {
