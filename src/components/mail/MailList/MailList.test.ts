@@ -440,6 +440,33 @@ describe('selection', () => {
   });
 });
 
+describe('selection buttons', () => {
+  it('follow the ticks through hand ticks, "Select all", removals and added rows', async () => {
+    serve([mails(3)]);
+    const w = mountList();
+    await vi.waitFor(() => expect(rowIds(w)).toHaveLength(3));
+    const offered = () => w.find('.mail-list__delete').exists();
+    await tick(w, 'm1');
+    expect(offered()).toBe(true);
+    bridge.push('mailList.registerRemoveHandler', A, MailFolder.Inbox, 'm1');
+    await nextTick();
+    expect(offered()).toBe(false);
+    await w.find('.mail-list__select-all').trigger('click');
+    expect(offered()).toBe(true);
+    await tick(w, 'm2');
+    await tick(w, 'm3');
+    expect(offered()).toBe(false);
+    bridge.push('mailList.registerAddHandler', A, MailFolder.Inbox, item({ id: 'new' }));
+    await nextTick();
+    expect(offered()).toBe(true); // arrives ticked while "Select all" is on
+    await w.find('.mail-list__select-all').trigger('click');
+    expect(offered()).toBe(false);
+    await tick(w, 'm2');
+    await w.find('.mail-list__refresh').trigger('click');
+    expect(offered()).toBe(false);
+  });
+});
+
 describe('opening a row', () => {
   it.each([
     [MailFolder.Inbox, 'mail-view', 'mailId'],
