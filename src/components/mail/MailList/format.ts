@@ -18,13 +18,20 @@ const units = ['B', 'kB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
 export function formatByteSize(bytes: number): string {
   if (typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes < 0) return '';
   let exp = bytes < 1000 ? 0 : Math.min(Math.floor(Math.log10(bytes) / 3), units.length - 1);
-  let value = Number((bytes / 1000 ** exp).toPrecision(3));
+  let value = roundTo3(bytes, exp);
   // 999 999 rounds to 1000 kB: that is 1 MB
   if (value >= 1000 && exp < units.length - 1) {
     exp += 1;
-    value = Number((bytes / 1000 ** exp).toPrecision(3));
+    value = roundTo3(bytes, exp);
   }
   return `${value} ${units[exp]}`;
+}
+
+// Rounds half up on the byte count itself, so 1345 B gives 1.35 kB (1.345 has no exact binary form).
+function roundTo3(bytes: number, exp: number): number {
+  const scaled = bytes / 1000 ** exp;
+  const decimals = scaled >= 100 ? 0 : scaled >= 10 ? 1 : 2;
+  return Math.round((bytes * 10 ** decimals) / 1000 ** exp) / 10 ** decimals;
 }
 
 export function draftSubject(item: Pick<MailListItem, 'subject'>, t: Translate): string {
