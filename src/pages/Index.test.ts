@@ -87,4 +87,13 @@ describe('welcome page', () => {
     expect(router.currentRoute.value.fullPath).toBe('/');
     expect($('[data-test=welcome-add]')).not.toBeNull();
   });
+
+  it('a failed read of the accounts is shown as a negative notice; the loading view stays', async () => {
+    bridge.reject('account.accountReadExisting', 'accounts folder is not readable');
+    const { router } = await mountApp('/');
+    await waitFor(() => notices().some((n) => n.includes('accounts folder is not readable')), 'notice');
+    expect($('[data-test=welcome-loading]')).not.toBeNull();
+    expect($('[data-test=welcome-add]')).toBeNull();
+    expect(router.currentRoute.value.fullPath).toBe('/');
+  });
 });
