@@ -64,6 +64,9 @@ export function encodeReply(reply: Reply): string {
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
+  // A service error is a plain record; its own message is what the page shows.
+  const status = (error as { responseStatus?: { message?: unknown } } | null)?.responseStatus;
+  if (status && typeof status === 'object' && typeof status.message === 'string' && status.message !== '') return status.message;
   try {
     return JSON.stringify(error) ?? String(error);
   } catch {

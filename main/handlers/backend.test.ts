@@ -73,8 +73,9 @@ describe('with the backend service', () => {
     expect(removed).toEqual([[accountId, MailFolder.Inbox, rows[40].id]]);
     const after = [right(await fetchInbox(2)), right(await fetchInbox(3))];
     expect(after.map((p) => [p.hasMore, p.data.length])).toEqual([[true, 20], [false, 0]]);
-    // A failed removal fails before any event.
-    await expect(kit.page.mail.removeMail(accountId, MailFolder.Inbox, rows[40].id)).rejects.toThrow();
+    // A failed removal fails before any event, with the service's own message.
+    const failed = await kit.page.mail.removeMail(accountId, MailFolder.Inbox, rows[40].id).then(() => undefined, (e: Error) => e);
+    expect(failed?.message).toBe(`Error invoking 'mail.removeMail': No mail found with id ${rows[40].id}`);
     expect(removed).toHaveLength(1);
   });
 
@@ -188,7 +189,9 @@ describe('with the backend service', () => {
   it('leaves no empty file for a mail that fails to download', async () => {
     const [a] = await inboxItems();
     const token = await pickFolder(downloads);
-    await expect(kit.page.mail.writeSecureMails(accountId, [{ mailId: a.id, fileName: 'ok' }, { mailId: 'missing', fileName: 'gone' }], token)).rejects.toThrow();
+    await expect(kit.page.mail.writeSecureMails(accountId, [{ mailId: a.id, fileName: 'ok' }, { mailId: 'missing', fileName: 'gone' }], token)).rejects.toThrow(
+      /^Error invoking 'mail.writeSecureMails': No mail found with id missing$/,
+    );
     expect(await readdir(downloads)).toEqual(['ok.securemail']);
   });
 
