@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AccountRecordsFileName } from '../../main/accounts/account-records';
+import { preferencesFile } from '../../main/platform/chromium/profile-prefs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demo, Desktop, runnable, twoFactor, until } from './harness';
 import { addExistingAccount, button, field, openWizard, row, rowSubjects, waitForRow } from './steps';
@@ -42,6 +43,9 @@ describe.skipIf(!runnable)('accounts', () => {
     expect(await app.quit()).toBe(0);
     // The service that the application launched is stopped with it.
     expect(await desktop.service.status()).toBeUndefined();
+    // The browser profile, as the browser left it, never offers to keep the typed password.
+    const prefs = JSON.parse(readFileSync(preferencesFile(join(desktop.userData, 'browser-profile')), 'utf8'));
+    expect([prefs.credentials_enable_service, prefs.profile.password_manager_enabled]).toEqual([false, false]);
 
     const again = await desktop.start();
     const home = await again.mainWindow();

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp';
+import { applyProfilePreferences } from './profile-prefs';
 
 // $TALVORINE_CHROMIUM first, then PATH; shared with the test and bench set-up.
 export { findChromium } from '../../../scripts/find-chromium.mjs';
@@ -73,6 +74,7 @@ export function browserArgs(options: LaunchOptions): string[] {
 
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   mkdirSync(options.profileDir, { recursive: true });
+  applyProfilePreferences(options.profileDir);
   const child = spawn(options.executable, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: options.env ?? process.env,

@@ -1,0 +1,118 @@
+// node scripts/screenshot.mjs [out.png]: starts the built application on a virtual display (Xvfb + openbox) with a
+// fresh profile, adds the demo account on the welcome page, waits for the home page with the demo inbox, and saves
+// a PNG of the whole screen (ImageMagick's `import -window root`). Needs: npm run build, Xvfb, openbox, imagemagick.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = resolve(process.argv[2] || join(root, 'screenshot.png'));
+const main = join(root, 'dist/main/index.js');
+if (!existsSync(main) || !existsSync(join(root, 'dist/pages/index.html'))) {
+  console.error('Build first: npm run build');
+  process.exit(1);
+}
+for (const tool of ['Xvfb', 'openbox', 'import']) {
+  if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) {
+    console.error(`${tool} is missing (Debian: apt-get install xvfb openbox imagemagick)`);
+    process.exit(1);
+  }
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+async function until(probe, what, ms = 60_000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe().catch(() => undefined);
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+const base = mkdtempSync(join(tmpdir(), 'talvorine-shot-'));
+const dirs = {};
+for (const d of ['home', 'config', 'data', 'cache', 'run', 'service-data']) mkdirSync((dirs[d] = join(base, d)), { recursive: true, mode: 0o700 });
+const helpers = [];
+const env = {
+  PATH: process.env.PATH,
+  HOME: dirs.home,
+  XDG_CONFIG_HOME: dirs.config,
+  XDG_DATA_HOME: dirs.data,
+  XDG_CACHE_HOME: dirs.cache,
+  XDG_RUNTIME_DIR: dirs.run,
+  LANG: process.env.LANG || 'en_US.UTF-8',
+  CI: '1',
+  TALVORINE_REMOTE_DEBUGGING_PORT: '0',
+  TALVORINE_SERVICE_EXECUTABLE: join(root, 'packages/backend-service/bin/TalvorineDesktop'),
+  TALVORINE_SERVICE_DATA_DIR: dirs['service-data'],
+  TALVORINE_SERVICE_QUIET: 'on',
+};
+
+let app;
+let browser;
+try {
+  // A free display number.
+  let n = 99;
+  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
+  env.DISPLAY = `:${n}`;
+  helpers.push(spawn('Xvfb', [env.DISPLAY, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
+  await until(async () => existsSync(`/tmp/.X11-unix/X${n}`), 'the virtual display', 10_000);
+  helpers.push(spawn('openbox', [], { stdio: 'ignore', env }));
+
+  // A private session bus with an unlocked keyring for the account's password, when the tools are there.
+  if (spawnSync('sh', ['-c', 'command -v dbus-daemon && command -v gnome-keyring-daemon']).status === 0) {
+    const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'], env });
+    helpers.push(bus);
+    let text = '';
+    bus.stdout.on('data', (d) => (text += d));
+    env.DBUS_SESSION_BUS_ADDRESS = await until(async () => (text.includes('\n') ? text.split('\n')[0].trim() : ''), 'the session bus', 10_000);
+    const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { stdio: ['pipe', 'ignore', 'ignore'], env });
+    helpers.push(keyring);
+    keyring.stdin.end('screenshot');
+    await sleep(300);
+  }
+
+  app = spawn(process.execPath, [main], { cwd: root, env, stdio: 'ignore', detached: true });
+  const portFile = join(dirs.config, 'talvorine-desktop', 'browser-profile', 'DevToolsActivePort');
+  const port = await until(async () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0].trim() : ''), 'the application window');
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await until(
+    async () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://app.localhost/index.html') && !p.url().includes('#/dialogs/')),
+    'the main window',
+  );
+
+  // The welcome page of a fresh profile: add the demo account.
+  await page.locator('[data-test="welcome-add-account"]').click();
+  await page.locator('[data-test="choice-add-existing"]').click();
+  await page.locator('[data-test="next"]').click();
+  await page.locator('input[data-test="email"]').fill('demo@talvorine.local');
+  await page.locator('input[data-test="password"]').fill('demo-password');
+  await page.locator('[data-test="next"]').click();
+  await page.locator('.mail-list-row').first().waitFor({ timeout: 60_000 });
+  await sleep(1000);
+
+  const shot = spawnSync('import', ['-window', 'root', out], { env, stdio: 'inherit' });
+  if (shot.status !== 0) throw new Error('import failed');
+  console.log(`saved ${out}`);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+} finally {
+  await browser?.close().catch(() => undefined);
+  if (app && app.exitCode === null) {
+    app.kill('SIGTERM');
+    await Promise.race([new Promise((r) => app.once('exit', r)), sleep(15_000)]);
+    try {
+      process.kill(-app.pid, 'SIGKILL');
+    } catch {
+      // gone
+    }
+  }
+  for (const h of helpers.reverse()) if (h.exitCode === null) h.kill('SIGTERM');
+  await sleep(200);
+  rmSync(base, { recursive: true, force: true });
+}
