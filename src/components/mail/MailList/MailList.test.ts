@@ -551,10 +551,17 @@ describe('delete', () => {
     expect(negatives()).toEqual([]);
   });
 
-  it('cancel removes nothing', async () => {
+  it.each([
+    ['the cancel button', async () => (await dialogButton('Cancel')).click()],
+    ['a click outside', async () => {
+      await dialogButton('Cancel');
+      document.querySelector('.q-dialog__backdrop')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    }],
+  ])('%s removes nothing', async (_name, dismiss) => {
     const w = await ticked(['m1']);
     await w.find('.mail-list__delete').trigger('click');
-    (await dialogButton('Cancel')).click();
+    await dismiss();
+    await vi.waitFor(() => expect(document.querySelector('.q-dialog')).toBeNull());
     await settle();
     await new Promise((r) => setTimeout(r, 50));
     expect(bridge.callsOf('mail.removeMail')).toEqual([]);
