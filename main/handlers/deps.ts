@@ -129,9 +129,10 @@ export interface UiTaskQueue {
 
 // --- The shell's pickers and link opening ---
 
+// `error` tells that the picker could not be shown at all, which is no cancel by the user.
 export interface FilePickers {
-  showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
-  showFolderDialog(options: FolderDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string; error?: string }>;
+  showFolderDialog(options: FolderDialogOptions): Promise<{ canceled: boolean; filePath?: string; error?: string }>;
 }
 
 export interface LinkOpener {

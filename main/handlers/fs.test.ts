@@ -43,6 +43,18 @@ describe('fs members', () => {
     expect(kit.shell.folderDialogs).toHaveLength(0);
   });
 
+  it('fails, rather than answering a cancel, when the picker cannot be shown', async () => {
+    const reason = 'no file picker tool: install zenity or kdialog';
+    const saving = kit.page.fs.promptDialogFileWrite('Save', 'x', []);
+    await new Promise((r) => setImmediate(r));
+    kit.shell.answerSave(undefined, reason);
+    await expect(saving).rejects.toThrow(reason);
+    const picking = kit.page.fs.promptDialogSelectFolder('Select Folder');
+    await new Promise((r) => setImmediate(r));
+    kit.shell.answerFolder(undefined, reason);
+    await expect(picking).rejects.toThrow(reason);
+  });
+
   it('refuses a write with a token it never gave out', async () => {
     await expect(kit.page.fs.writeFile('3b7c2a8e-0000-4000-8000-000000000000', new Uint8Array([1]))).rejects.toThrow(
       'no operation for token 3b7c2a8e-0000-4000-8000-000000000000',

@@ -20,6 +20,7 @@ export function registerFsHandlers(registry: BridgeRegistry, deps: FsHandlerDeps
       defaultPath: fileName,
       filters: (filters ?? []).map((f) => ({ name: f.name, extensions: [...f.extensions] })),
     });
+    if (result.error) throw new Error(result.error);
     if (result.canceled || !result.filePath) return null;
     return fileOperations.registerFileOperation(result.filePath);
   });
@@ -27,6 +28,7 @@ export function registerFsHandlers(registry: BridgeRegistry, deps: FsHandlerDeps
   registry.handle('fs.promptDialogSelectFolder', async (sender, title) => {
     if (!sender || sender.isDestroyed()) return null;
     const result = await pickers.showFolderDialog({ parent: sender, title });
+    if (result.error) throw new Error(result.error);
     if (result.canceled || !result.filePath) return null;
     return fileOperations.registerFileOperation(result.filePath);
   });

@@ -209,8 +209,8 @@ export class FakeShell extends EventEmitter implements Shell {
   readonly updater = new FakeUpdater();
   readonly notifications: NotificationOptions[] = [];
   readonly boxes: Pending<MessageBoxOptions, { response: number }>[] = [];
-  readonly saveDialogs: Pending<SaveDialogOptions, { canceled: boolean; filePath?: string }>[] = [];
-  readonly folderDialogs: Pending<FolderDialogOptions, { canceled: boolean; filePath?: string }>[] = [];
+  readonly saveDialogs: Pending<SaveDialogOptions, { canceled: boolean; filePath?: string; error?: string }>[] = [];
+  readonly folderDialogs: Pending<FolderDialogOptions, { canceled: boolean; filePath?: string; error?: string }>[] = [];
   readonly openedLinks: string[] = [];
   readonly errorBoxes: { title: string; content: string }[] = [];
   trays: FakeTray[] = [];
@@ -259,16 +259,17 @@ export class FakeShell extends EventEmitter implements Shell {
     box.resolve({ response });
     return box.options;
   }
-  answerSave(filePath: string | undefined): SaveDialogOptions {
+  // With `error`, the picker could not be shown at all (as when the desktop has no picker tool).
+  answerSave(filePath: string | undefined, error?: string): SaveDialogOptions {
     const d = this.saveDialogs.shift();
     if (!d) throw new Error('no save picker is open');
-    d.resolve(filePath ? { canceled: false, filePath } : { canceled: true });
+    d.resolve(filePath ? { canceled: false, filePath } : error ? { canceled: true, error } : { canceled: true });
     return d.options;
   }
-  answerFolder(filePath: string | undefined): FolderDialogOptions {
+  answerFolder(filePath: string | undefined, error?: string): FolderDialogOptions {
     const d = this.folderDialogs.shift();
     if (!d) throw new Error('no folder picker is open');
-    d.resolve(filePath ? { canceled: false, filePath } : { canceled: true });
+    d.resolve(filePath ? { canceled: false, filePath } : error ? { canceled: true, error } : { canceled: true });
     return d.options;
   }
   // Runs a bridge call as the page of `window` would, through the registered transport handlers.
@@ -342,10 +343,10 @@ export class FakeShell extends EventEmitter implements Shell {
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
     return new Promise((resolve) => this.boxes.push({ options, resolve }));
   }
-  showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
+  showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string; error?: string }> {
     return new Promise((resolve) => this.saveDialogs.push({ options, resolve }));
   }
-  showFolderDialog(options: FolderDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
+  showFolderDialog(options: FolderDialogOptions): Promise<{ canceled: boolean; filePath?: string; error?: string }> {
     return new Promise((resolve) => this.folderDialogs.push({ options, resolve }));
   }
 }
