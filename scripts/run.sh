@@ -4,7 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
   need=""
-  for pkg in chromium gnome-keyring dbus-x11 xvfb openbox zenity; do
+  for pkg in chromium gnome-keyring dbus-x11 xvfb openbox zenity imagemagick; do
     dpkg -s "$pkg" >/dev/null 2>&1 || need="$need $pkg"
   done
   if [ -n "$need" ]; then

@@ -1,10 +1,11 @@
-// npm start: builds, then runs the application on a demo profile in .profile/demo with the Chromium shell
-// and the backend stand-in as the service executable (launched by the main process, or found running).
-// Without a display it starts a virtual one (Xvfb with openbox) and says how to look at it.
+// npm start [-- --profile=DIR] [application arguments]: builds, then runs the application on a profile folder
+// (default .profile/demo) with the Chromium shell and the backend stand-in as the service executable (launched
+// by the main process, or found running). Without a display it starts a virtual one (Xvfb with openbox) and
+// says how to look at it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 if (process.env.TALVORINE_SKIP_BUILD !== '1') {
@@ -17,8 +18,15 @@ if (!existsSync(main)) {
   process.exit(1);
 }
 
-const profile = join(root, '.profile', 'demo');
-for (const dir of ['user', 'config', 'service-data']) mkdirSync(join(profile, dir), { recursive: true });
+// --profile=DIR (or TALVORINE_PROFILE) names another profile folder; every other argument goes to the application.
+let profile = process.env.TALVORINE_PROFILE ? resolve(process.env.TALVORINE_PROFILE) : join(root, '.profile', 'demo');
+const appArgs = [];
+for (const arg of process.argv.slice(2)) {
+  if (arg.startsWith('--profile=')) profile = resolve(arg.slice('--profile='.length));
+  else appArgs.push(arg);
+}
+console.log(`Profile: ${profile}`);
+for (const dir of ['user', 'config', 'service-data']) mkdirSync(join(profile, dir), { recursive: true, mode: 0o700 });
 
 const env = {
   ...process.env,
@@ -50,10 +58,11 @@ async function virtualDisplay() {
 if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
   env.DISPLAY = await virtualDisplay();
   console.log(`No display found: running on the virtual display ${env.DISPLAY} (Xvfb + openbox).`);
-  console.log(`To look at it: DISPLAY=${env.DISPLAY} import -window root screen.png   (or attach a VNC server to it)`);
+  console.log(`To look at it: DISPLAY=${env.DISPLAY} import -window root screen.png`);
+  console.log(`  or, with x11vnc installed: x11vnc -display ${env.DISPLAY} -localhost -nopw -once   (then a VNC viewer on localhost:5900)`);
 }
 
-const child = spawn(process.execPath, [main, ...process.argv.slice(2)], { stdio: 'inherit', cwd: root, env });
+const child = spawn(process.execPath, [main, ...appArgs], { stdio: 'inherit', cwd: root, env });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     if (child.exitCode === null) child.kill(signal);
