@@ -22,6 +22,8 @@ function debuggingPort(value: string | undefined): number | undefined {
 
 // The feed setting is read at each check; the settings store exists once the application is composed.
 let feedSetting = (): string | undefined => undefined;
+const remoteDebuggingPort = debuggingPort(env.TALVORINE_REMOTE_DEBUGGING_PORT);
+
 const updater = new FeedUpdater({
   currentVersion: version,
   feedUrl: () => env.TALVORINE_UPDATE_FEED || feedSetting() || undefined,
@@ -36,10 +38,11 @@ const shell = createChromiumShell({
   headless: env.TALVORINE_HEADLESS === '1',
   updater,
   // End-to-end tests attach to the browser through a DevTools port on 127.0.0.1; never set otherwise.
-  remoteDebuggingPort: debuggingPort(env.TALVORINE_REMOTE_DEBUGGING_PORT),
+  remoteDebuggingPort,
 });
 updater.bindQuit(() => shell.quit());
 configureLog({ folder: shell.getPath('logs') });
+if (remoteDebuggingPort !== undefined) log.warn('the browser has a DevTools port on 127.0.0.1 for tests (TALVORINE_REMOTE_DEBUGGING_PORT)');
 
 const { app, settings } = composeApplication(shell);
 feedSetting = () => settings.get('updateFeedUrl');
