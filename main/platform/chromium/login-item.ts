@@ -26,7 +26,8 @@ export function writeLoginItem(env: NodeJS.ProcessEnv, name: string, command: st
   const text = [
     '[Desktop Entry]',
     'Type=Application',
-    `Name=${name.replace(/[\n\r]/g, ' ')}`,
+    // The name the desktop shows; the file itself is named by the application's id.
+    `Name=${(settings.name || name).replace(/[\n\r]/g, ' ')}`,
     `Exec=${exec}`,
     'Terminal=false',
     'X-GNOME-Autostart-enabled=true',

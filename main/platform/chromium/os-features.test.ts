@@ -68,9 +68,10 @@ describe('login item', () => {
   it('writes an autostart entry with quoted arguments, reads it back and removes it', () => {
     const env = { XDG_CONFIG_HOME: join(dir, 'config') };
     expect(readLoginItem(env, 'talvorine-desktop')).toEqual({ openAtLogin: false });
-    writeLoginItem(env, 'talvorine-desktop', ['/opt/my app/node', '/opt/my app/main.js'], { openAtLogin: true, args: ['--auto-launch'] });
+    writeLoginItem(env, 'talvorine-desktop', ['/opt/my app/node', '/opt/my app/main.js'], { openAtLogin: true, args: ['--auto-launch'], name: 'TALVORINE Desktop' });
     const text = readFileSync(autostartFile(env, 'talvorine-desktop'), 'utf8');
     expect(text).toContain('Exec="/opt/my app/node" "/opt/my app/main.js" "--auto-launch"\n');
+    expect(text).toContain('\nName=TALVORINE Desktop\n');
     expect(readLoginItem(env, 'talvorine-desktop')).toEqual({ openAtLogin: true, args: ['--auto-launch'] });
     writeLoginItem(env, 'talvorine-desktop', [], { openAtLogin: false });
     expect(existsSync(autostartFile(env, 'talvorine-desktop'))).toBe(false);
