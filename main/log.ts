@@ -12,7 +12,8 @@ export interface Log {
 
 const logger = electronLog.create({ logId: 'talvorine-desktop' });
 logger.transports.file.level = false;
-logger.transports.console.level = process.env.VITEST ? false : 'debug';
+// Until configureLog runs the console follows the same CI rule.
+logger.transports.console.level = process.env.VITEST || process.env.CI ? false : 'debug';
 
 export const log: Log = logger;
 
