@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BackendServiceManager, type BackendServiceManagerOptions, type ServiceHost } from './backend-service-manager';
@@ -302,12 +302,13 @@ describe('stopping a launched service', () => {
   });
 
   it('a service that ignores SIGTERM is killed after the bounded wait', async () => {
+    const mark = join(dir, 'handler-installed');
     const { m, log, child, kill } = launched(
-      "process.on('SIGTERM', () => {}); process.stdout.write(''); setInterval(() => {}, 1000);",
+      `process.on('SIGTERM', () => {}); require('fs').writeFileSync(${JSON.stringify(mark)}, ''); setInterval(() => {}, 1000);`,
       { stopTimeoutMs: 300 },
     );
-    // Give the script time to install its handler.
-    await new Promise((r) => setTimeout(r, 300));
+    // The script says when its handler is in place; a busy machine may take long to start it.
+    await vi.waitFor(() => { if (!existsSync(mark)) throw new Error('not yet'); }, { timeout: 15_000, interval: 20 });
     await m.stopService();
     expect(kill.mock.calls).toEqual([['SIGTERM'], ['SIGKILL']]);
     expect(child.signalCode).toBe('SIGKILL');
