@@ -29,5 +29,9 @@ describe('welcome page in a narrow window', () => {
       expect(box.left).toBeGreaterThanOrEqual(8);
       expect(box.right).toBeLessThanOrEqual(window.innerWidth - 8);
     }
+    // the Add Account label stays beside its icon
+    const entry = view.querySelector<HTMLElement>('[data-test=welcome-add-account]')!;
+    const label = [...entry.querySelectorAll<HTMLElement>('.q-item__section')].at(-1)!;
+    expect(getComputedStyle(label).textAlign).not.toBe('center');
   });
 });
