@@ -74,13 +74,13 @@ describe.skipIf(!runnable)('the mail list', () => {
     await main.locator('.mail-list__download').click();
 
     await expect.poll(() => readdirSync(folder).sort(), { timeout: 15_000 }).toEqual(['Notes with attachment.securemail', 'Weekly status #41.securemail']);
-    // Each file is that mail's encrypted form as the service delivers it.
+    // Each file is, once written, that mail's encrypted form as the service delivers it.
     const { data } = await inbox();
     for (const s of subjects) {
       const { id } = data.find((m) => m.subject === s)!;
-      const file = readFileSync(join(folder, `${s}.securemail`));
-      expect(file.toString('utf8')).toContain('-----BEGIN PGP MESSAGE-----');
-      expect(file.equals(await desktop.service.bytes('GetEncryptedMail', { username: demo.email, mailId: id }))).toBe(true);
+      const encrypted = await desktop.service.bytes('GetEncryptedMail', { username: demo.email, mailId: id });
+      expect(encrypted.toString('utf8')).toContain('-----BEGIN PGP MESSAGE-----');
+      await expect.poll(() => readFileSync(join(folder, `${s}.securemail`)).equals(encrypted), { timeout: 15_000 }).toBe(true);
     }
   });
 });
