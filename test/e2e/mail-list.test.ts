@@ -60,9 +60,8 @@ describe.skipIf(!runnable)('the mail list', () => {
     await question.getByRole('button', { name: /^(OK|Yes)$/i }).click();
 
     await expect.poll(() => row(main, subject).count(), { timeout: 15_000 }).toBe(0);
-    const after = await inbox();
-    expect(after.total).toBe(before.total - 1);
-    expect(after.data.map((m) => m.subject)).not.toContain(subject);
+    await expect.poll(async () => (await inbox()).total).toBe(before.total - 1);
+    expect((await inbox()).data.map((m) => m.subject)).not.toContain(subject);
   });
 
   it('downloads two selected mails into the picked folder as .securemail files', async () => {
