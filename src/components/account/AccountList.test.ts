@@ -154,13 +154,18 @@ describe('application menu', () => {
     expect(bridge.callsOf(member)).toEqual([[]]);
   });
 
-  it.each([
-    ['menu-proxy-settings', 'config.showProxySettingsDialog', 'proxy window could not open'],
-    ['menu-check-for-updates', 'update.checkForUpdates', 'update feed unreachable'],
-  ] as const)('a failed %s is shown as a negative notice', async (name, member, message) => {
-    bridge.reject(member, message);
-    await choose(name);
-    await waitFor(() => notices().some((n) => n.includes(message)), 'notice');
+  it('a failed proxy settings request is shown as a negative notice', async () => {
+    bridge.reject('config.showProxySettingsDialog', 'proxy window could not open');
+    await choose('menu-proxy-settings');
+    await waitFor(() => notices().some((n) => n.includes('proxy window could not open')), 'notice');
+  });
+
+  it('a failed update check adds no notice: the main process shows its own error box for it', async () => {
+    bridge.reject('update.checkForUpdates', 'update feed unreachable');
+    await choose('menu-check-for-updates');
+    await waitFor(() => bridge.callsOf('update.checkForUpdates').length === 1, 'check sent');
+    await settle(300);
+    expect(notices().filter((n) => n.includes('update feed unreachable'))).toEqual([]);
   });
 });
 
