@@ -4,17 +4,7 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
-if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
-  need=""
-  for pkg in chromium gnome-keyring dbus-x11 xvfb openbox zenity; do
-    dpkg -s "$pkg" >/dev/null 2>&1 || need="$need $pkg"
-  done
-  if [ -n "$need" ]; then
-    apt-get update -qq >/dev/null 2>&1
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends $need >/dev/null 2>&1 \
-      || { echo "apt-get install of$need failed"; exit 1; }
-  fi
-fi
+bash scripts/install-debian-packages.sh --quiet chromium gnome-keyring dbus-x11 xvfb openbox zenity || exit 1
 
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 npm ci --no-audit --no-fund --loglevel=error || { echo "npm ci failed"; exit 1; }
