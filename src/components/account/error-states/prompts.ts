@@ -21,3 +21,10 @@ export function promptAuthCodeDialog(accountId: string, password?: string): Prom
 export function promptAuthenticateAccountDialog(accountId: string): Promise<AccountState> {
   return prompt(AuthenticateAccountDialog, { accountId });
 }
+
+// The dialog that repairs an account in this state, opened; null for a state that no dialog repairs.
+export function promptRepairDialog(accountId: string, accountState: AccountState): Promise<AccountState> | null {
+  if (accountState === AccountState.TwoFactorAuthenticationRequired) return promptAuthCodeDialog(accountId);
+  if (accountState === AccountState.AuthenticationFailed) return promptAuthenticateAccountDialog(accountId);
+  return null;
+}
