@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
-import { account, mountApp, notices, settle, unmountApp, waitFor, $, topDialog, text, clickButton } from '../components/common/page-test-kit';
-import { AuthenticationResult, type AccountSummary } from '../../src-shared/ipc-models';
+import { account, holdAnswers, mountApp, notices, settle, unmountApp, waitFor, $, topDialog, text, clickButton } from '../components/common/page-test-kit';
+import { AuthenticationResult } from '../../src-shared/ipc-models';
 
 let bridge: FakeBridge;
 
@@ -29,8 +29,7 @@ async function signInThroughWizard(email: string, password: string) {
 
 describe('welcome page', () => {
   it('with stored accounts goes straight to the home page with the first one selected; the add view never shows', async () => {
-    let release!: (list: AccountSummary[]) => void;
-    bridge.answerWith('account.accountReadExisting', () => new Promise((r) => (release = r)));
+    const release = holdAnswers(bridge, 'account.accountReadExisting');
     const { router, store } = await mountApp('/');
     await waitFor(() => $('[data-test=welcome-loading]'), 'loading view');
     expect($('[data-test=welcome-add]')).toBeNull();

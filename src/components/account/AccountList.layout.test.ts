@@ -5,7 +5,7 @@ import '../../css/app.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { installFakeBridge } from '../../testing/fake-bridge';
-import { account, answerHomeDefaults, mountApp, settle, unmountApp, waitFor, $, $$ } from '../common/page-test-kit';
+import { account, answerHomeDefaults, mountHomeWith, settle, unmountApp, waitFor, $, $$ } from '../common/page-test-kit';
 import { AccountState } from '../../../src-shared/ipc-models';
 
 beforeEach(async () => {
@@ -18,11 +18,10 @@ describe('account column with long names', () => {
     const long = 'a-display-name-that-is-much-too-long-for-the-column-of-three-hundred-pixels';
     const bridge = installFakeBridge();
     answerHomeDefaults(bridge);
-    bridge.answer('account.accountReadExisting', [
+    await mountHomeWith(bridge, [
       account(1),
       { ...account(2, AccountState.AuthenticationFailed), displayName: long, email: `${long}@example-domain.org` },
     ]);
-    await mountApp('/home');
     const row = await waitFor(() => $('.account-list [data-account="id-2"]'), 'account entry');
     await settle();
     const column = $('.account-list')!.getBoundingClientRect();

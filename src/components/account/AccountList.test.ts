@@ -6,7 +6,7 @@ import {
   answerHomeDefaults,
   byTest,
   field,
-  mountApp,
+  mountHomeWith,
   notices,
   settle,
   text,
@@ -30,9 +30,7 @@ beforeEach(async () => {
   await page.viewport(1280, 800);
   bridge = installFakeBridge();
   answerHomeDefaults(bridge);
-  bridge.answer('account.accountReadExisting', [ok, twoFactor, failed]);
-  app = await mountApp('/home');
-  await waitFor(() => $('.account-list'), 'account column');
+  app = await mountHomeWith(bridge, [ok, twoFactor, failed]);
 });
 afterEach(async () => unmountApp());
 

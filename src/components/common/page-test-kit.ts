@@ -14,6 +14,8 @@ import { quasarOptions } from '../../boot/quasar-options';
 import DirectivesBoot from '../../boot/directives';
 import { useAccountStore } from '../../store/modules/account-store';
 import { AccountState, type AccountSummary } from '../../../src-shared/ipc-models';
+import type { AnswerOf, MemberName } from '../../../bridge/contract';
+import type { FakeBridge } from '../../testing/fake-bridge';
 
 export interface MountedApp {
   wrapper: VueWrapper;
@@ -44,7 +46,8 @@ const pagePlugins = {
   },
 };
 
-export async function mountApp(path = '/'): Promise<MountedApp> {
+// Mounts a root with a fresh store, router and English texts, in a host 800 pixels high.
+async function mountRoot(root: Component): Promise<MountedApp> {
   const pinia = createPinia();
   setActivePinia(pinia);
   const router = createAppRouter(createMemoryHistory());
@@ -52,26 +55,32 @@ export async function mountApp(path = '/'): Promise<MountedApp> {
   const host = document.createElement('div');
   host.style.height = '800px';
   document.body.appendChild(host);
-  const wrapper = mount(App, {
+  const wrapper = mount(root, {
     attachTo: host,
     global: { plugins: [[Quasar, quasarOptions], pinia, i18n, router, pagePlugins] },
   });
   recordDialogs(wrapper.vm.$q as any);
   await router.isReady();
-  if (router.currentRoute.value.fullPath !== path) await router.push(path);
   mounted = { wrapper, router, pinia, store: useAccountStore(pinia) };
   return mounted;
 }
 
+export async function mountApp(path = '/'): Promise<MountedApp> {
+  const app = await mountRoot(App);
+  if (app.router.currentRoute.value.fullPath !== path) await app.router.push(path);
+  return app;
+}
+
+// Mounts the home page with these stored accounts, once its account column shows.
+export async function mountHomeWith(bridge: Pick<FakeBridge, 'answer'>, accounts: AccountSummary[]): Promise<MountedApp> {
+  bridge.answer('account.accountReadExisting', accounts);
+  const app = await mountApp('/home');
+  await waitFor(() => $('.account-list'), 'account column');
+  return app;
+}
+
 // Mounts one component inside a page layout, with the page's plugins but without the routes' pages.
 export async function mountInLayout(component: Component, props: Record<string, unknown> = {}) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const router = createAppRouter(createMemoryHistory());
-  i18n.global.locale.value = 'en';
-  const host = document.createElement('div');
-  host.style.height = '800px';
-  document.body.appendChild(host);
   const instance = ref<any>(null);
   const Root = defineComponent({
     render: () =>
@@ -79,11 +88,17 @@ export async function mountInLayout(component: Component, props: Record<string, 
         h(QPageContainer, () => h(QPage, () => h(component, { ...props, ref: instance }))),
       ]),
   });
-  const wrapper = mount(Root, { attachTo: host, global: { plugins: [[Quasar, quasarOptions], pinia, i18n, router, pagePlugins] } });
-  recordDialogs(wrapper.vm.$q as any);
-  await router.isReady();
-  mounted = { wrapper, router, pinia, store: useAccountStore(pinia) };
-  return { ...mounted, instance };
+  return { ...(await mountRoot(Root)), instance };
+}
+
+// The member's answers wait until the test releases them; the returned function answers the latest call.
+export function holdAnswers<M extends MemberName>(bridge: Pick<FakeBridge, 'answerWith'>, member: M): (value: AnswerOf<M>) => void {
+  let release: ((value: AnswerOf<M>) => void) | undefined;
+  bridge.answerWith(member, () => new Promise<AnswerOf<M>>((r) => (release = r)));
+  return (value) => {
+    if (!release) throw new Error(`no call of ${member} to answer`);
+    release(value);
+  };
 }
 
 // Closes the dialogs the test left open, then unmounts the page.

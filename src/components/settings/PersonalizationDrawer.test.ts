@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { byTest, mountInLayout, settle, text, unmountApp, waitFor, $$ } from '../common/page-test-kit';
+import { byTest, holdAnswers, mountInLayout, settle, text, unmountApp, waitFor, $$ } from '../common/page-test-kit';
 import PersonalizationDrawer from './PersonalizationDrawer.vue';
 import { AppLanguage, DarkModeType, MailListSpacingType, UpdateChannel } from '../../../src-shared/configuration';
 import type { MemberName } from '../../../bridge/contract';
@@ -50,8 +50,7 @@ afterEach(async () => unmountApp());
 describe('application settings drawer: loading', () => {
   it('with every setting at its default: the seven reads in order, one at a time, and no write', async () => {
     answerStored();
-    let release!: (v: DarkModeType) => void;
-    bridge.answerWith('config.getDarkModeType', () => new Promise((r) => (release = r)));
+    const release = holdAnswers(bridge, 'config.getDarkModeType');
     await mountHome();
     await settle(100);
     expect(configCalls('config.get')).toEqual([['config.getDarkModeType']]);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Dialog } from 'quasar';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { byTest, clickButton, field, mountApp, settle, text, typeInto, unmountApp, waitFor, watchConsole, $$ } from '../common/page-test-kit';
+import { byTest, clickButton, field, holdAnswers, mountApp, settle, text, typeInto, unmountApp, waitFor, watchConsole, $$ } from '../common/page-test-kit';
 import { AuthenticationResult, type AddAccountRequest, type ApiError, type ApiResult } from '../../../src-shared/ipc-models';
 import { i18n } from '../../boot/i18n';
 import AddAccountDialog from './AddAccountDialog.vue';
@@ -295,8 +295,7 @@ describe('set-up wizard: checks and failures', () => {
   });
 
   it('Enter pressed twice while the registration runs starts one registration', async () => {
-    let release!: (r: ApiResult<void>) => void;
-    bridge.answerWith('api.registerAccount', () => new Promise((r) => (release = r)));
+    const release = holdAnswers(bridge, 'api.registerAccount');
     const w = await openWizard(true);
     await toStep2(w, 'create-new');
     await fill(w, 'email', 'new@example.org');
@@ -313,8 +312,7 @@ describe('set-up wizard: checks and failures', () => {
   });
 
   it('a sign-in that answers after the wizard was closed changes nothing and ends nothing', async () => {
-    let release!: (r: ApiResult<AuthenticationResult>) => void;
-    bridge.answerWith('api.authenticateAccount', () => new Promise((r) => (release = r)));
+    const release = holdAnswers(bridge, 'api.authenticateAccount');
     const w = await openWizard(true);
     await toStep2(w, 'add-existing');
     await fill(w, 'email', 'old@example.org');

@@ -8,7 +8,7 @@ import {
   clickButton,
   drawerOpen,
   field,
-  mountApp,
+  mountHomeWith,
   notices,
   settle,
   text,
@@ -25,9 +25,7 @@ let bridge: FakeBridge;
 let app: MountedApp;
 
 async function mountHome(accounts = [account(1), account(2), account(3, AccountState.AuthenticationFailed)]) {
-  bridge.answer('account.accountReadExisting', accounts);
-  app = await mountApp('/home');
-  await waitFor(() => $('.account-list'), 'account column');
+  app = await mountHomeWith(bridge, accounts);
 }
 
 beforeEach(async () => {

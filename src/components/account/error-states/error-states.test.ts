@@ -6,7 +6,8 @@ import {
   byTest,
   dialogs,
   field,
-  mountApp,
+  holdAnswers,
+  mountHomeWith,
   settle,
   text,
   typeInto,
@@ -34,9 +35,7 @@ const failed = account(3, AccountState.AuthenticationFailed);
 beforeEach(async () => {
   await page.viewport(1280, 800);
   bridge = installFakeBridge();
-  bridge.answer('account.accountReadExisting', [healthy, twoFactor, failed]);
-  app = await mountApp('/home');
-  await waitFor(() => document.querySelector('[data-page=home]'), 'home');
+  app = await mountHomeWith(bridge, [healthy, twoFactor, failed]);
 });
 afterEach(async () => unmountApp());
 
@@ -118,8 +117,7 @@ describe('two-factor code dialog', () => {
   });
 
   it('Enter pressed twice while the sign-in runs sends one request', async () => {
-    let release!: (r: ApiResult<AuthenticationResult>) => void;
-    bridge.answerWith('account.accountAuthenticate', () => new Promise((r) => (release = r)));
+    const release = holdAnswers(bridge, 'account.accountAuthenticate');
     const { outcome, card } = await openCodeDialog();
     typeInto(field(card, 'code'), '42');
     field(card, 'code').focus();
