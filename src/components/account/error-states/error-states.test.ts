@@ -237,6 +237,21 @@ describe('password dialog', () => {
     await waitFor(() => text(card).includes('* Required'), 'rule text');
     expect(bridge.callsOf('api.authenticateAccount')).toEqual([]);
   });
+
+  it('Enter pressed twice while the sign-in runs sends one request and stores the password once', async () => {
+    const release = holdAnswers(bridge, 'api.authenticateAccount');
+    const { outcome, card } = await openPasswordDialog();
+    typeInto(field(card, 'password'), 'new-pw');
+    field(card, 'password').focus();
+    await userEvent.keyboard('{Enter}');
+    await settle(80);
+    await userEvent.keyboard('{Enter}');
+    await settle(80);
+    expect(bridge.callsOf('api.authenticateAccount')).toHaveLength(1);
+    release(right(AuthenticationResult.IsAuthenticated));
+    await waitFor(() => outcome.outcome === 'resolved', 'resolved');
+    expect(bridge.callsOf('account.accountUpdatePassword')).toEqual([[failed.accountId, 'new-pw']]);
+  });
 });
 
 describe('broken-account view', () => {
