@@ -55,6 +55,12 @@ async function openCodeDialog(password?: string) {
   return { outcome, card };
 }
 
+async function openPasswordDialog() {
+  const outcome = track(promptAuthenticateAccountDialog(failed.accountId));
+  const card = await waitFor(() => document.querySelector<HTMLElement>('.repair-account-dialog'), 'password dialog');
+  return { outcome, card };
+}
+
 async function submitCode(card: HTMLElement, code: string) {
   typeInto(field(card, 'code'), code);
   await settle(20);
@@ -116,20 +122,6 @@ describe('two-factor code dialog', () => {
     expect(bridge.callsOf('account.accountAuthenticate')).toEqual([]);
   });
 
-  it('Enter pressed twice while the sign-in runs sends one request', async () => {
-    const release = holdAnswers(bridge, 'account.accountAuthenticate');
-    const { outcome, card } = await openCodeDialog();
-    typeInto(field(card, 'code'), '42');
-    field(card, 'code').focus();
-    await userEvent.keyboard('{Enter}');
-    await settle(80);
-    await userEvent.keyboard('{Enter}');
-    await settle(80);
-    expect(bridge.callsOf('account.accountAuthenticate')).toHaveLength(1);
-    release(right(AuthenticationResult.IsAuthenticated));
-    await waitFor(() => outcome.outcome === 'resolved', 'resolved');
-  });
-
   it('Cancel and the close button reject without a reason; Escape does not close it', async () => {
     for (const button of ['cancel', 'close']) {
       const { outcome, card } = await openCodeDialog();
@@ -145,11 +137,6 @@ describe('two-factor code dialog', () => {
 });
 
 describe('password dialog', () => {
-  async function openPasswordDialog() {
-    const outcome = track(promptAuthenticateAccountDialog(failed.accountId));
-    const card = await waitFor(() => document.querySelector<HTMLElement>('.repair-account-dialog'), 'password dialog');
-    return { outcome, card };
-  }
   async function authenticate(card: HTMLElement, password: string) {
     typeInto(field(card, 'password'), password);
     await settle(20);
@@ -237,20 +224,26 @@ describe('password dialog', () => {
     await waitFor(() => text(card).includes('* Required'), 'rule text');
     expect(bridge.callsOf('api.authenticateAccount')).toEqual([]);
   });
+});
 
-  it('Enter pressed twice while the sign-in runs sends one request and stores the password once', async () => {
-    const release = holdAnswers(bridge, 'api.authenticateAccount');
-    const { outcome, card } = await openPasswordDialog();
-    typeInto(field(card, 'password'), 'new-pw');
-    field(card, 'password').focus();
+describe('either dialog', () => {
+  it.each([
+    ['code dialog', openCodeDialog, 'code', 'account.accountAuthenticate', []],
+    ['password dialog', openPasswordDialog, 'password', 'api.authenticateAccount', [[failed.accountId, '42']]],
+  ] as const)('%s: Enter pressed twice while the sign-in runs sends one request', async (_, open, name, member, stored) => {
+    const release = holdAnswers(bridge, member);
+    const { outcome, card } = await open();
+    typeInto(field(card, name), '42');
+    field(card, name).focus();
     await userEvent.keyboard('{Enter}');
     await settle(80);
     await userEvent.keyboard('{Enter}');
     await settle(80);
-    expect(bridge.callsOf('api.authenticateAccount')).toHaveLength(1);
+    expect(bridge.callsOf(member)).toHaveLength(1);
     release(right(AuthenticationResult.IsAuthenticated));
     await waitFor(() => outcome.outcome === 'resolved', 'resolved');
-    expect(bridge.callsOf('account.accountUpdatePassword')).toEqual([[failed.accountId, 'new-pw']]);
+    // only the password dialog stores what was typed, once
+    expect(bridge.callsOf('account.accountUpdatePassword')).toEqual(stored);
   });
 });
 
