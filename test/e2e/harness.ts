@@ -122,7 +122,6 @@ export class Desktop {
       XDG_CACHE_HOME: dir('cache'),
       XDG_RUNTIME_DIR: dir('run'),
       LANG: 'en_US.UTF-8',
-      CI: '1',
       TALVORINE_HEADLESS: '1',
       TALVORINE_REMOTE_DEBUGGING_PORT: '0',
       TALVORINE_SERVICE_EXECUTABLE: standInLauncher,
@@ -167,6 +166,7 @@ export class Desktop {
   // Starts the main process; the first start of a home owns the instance, a later one while it runs hands over.
   async start(args: string[] = [], options: { cwd?: string } = {}): Promise<App> {
     const n = ++this.starts;
+    // The main process's console output (its whole log), for the message of a failed wait.
     const logFile = join(this.base, `main-${n}.log`);
     const child = spawn(process.execPath, [mainScript, `--service-port=${this.servicePort}`, ...args], {
       cwd: options.cwd ?? root,
@@ -248,7 +248,12 @@ export class App {
   // The application window whose route matches ('/' and '/home...' are the main window; '/dialogs/proxy-settings'
   // a dialog window); message boxes are not application windows and never match.
   async window(route: string | RegExp, timeoutMs = 30_000): Promise<Page> {
-    return until(async () => (await this.pages()).find((p) => routeMatches(p, route)), `a window at ${String(route)}`, timeoutMs);
+    try {
+      return await until(async () => (await this.pages()).find((p) => routeMatches(p, route)), `a window at ${String(route)}`, timeoutMs);
+    } catch (error) {
+      const tail = this.log().trim().split('\n').slice(-30).join('\n');
+      throw new Error(`${error instanceof Error ? error.message : String(error)}\nlast lines of the main process:\n${tail}`);
+    }
   }
 
   async mainWindow(timeoutMs = 30_000): Promise<Page> {
