@@ -186,15 +186,20 @@ export class BrowserSession implements WindowHost {
       ]);
       await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
       // The pipe answers before the launch window exists on a busy machine: wait for it.
+      const end = Date.now() + 20_000;
       let first: { targetId: string } | undefined;
-      for (const end = Date.now() + 20_000; !first; await new Promise((r) => setTimeout(r, 50))) {
+      for (; !first; await new Promise((r) => setTimeout(r, 50))) {
         const { targetInfos } = await cdp.send('Target.getTargets');
         first = (targetInfos as any[]).find((t) => t.type === 'page');
         if (!first && Date.now() > end) throw new Error('the browser opened no window');
       }
       this.initialTarget = first.targetId;
       this.pageTargets.add(first.targetId);
-      if (!this.targetSessions.has(first.targetId)) await this.attach(first.targetId);
+      // Attached before it was known as the launch window: it is no stray window.
+      clearTimeout(this.unclaimed.get(first.targetId));
+      this.unclaimed.delete(first.targetId);
+      const sessionId = this.targetSessions.get(first.targetId) ?? (await this.attach(first.targetId));
+      await this.launchPageSettled(cdp, sessionId, end);
     } catch (error) {
       await this.stopBrowser();
       const reason = error instanceof Error ? error.message : String(error);
@@ -204,6 +209,19 @@ export class BrowserSession implements WindowHost {
     this.startPolling();
     log.info(`browser started (pid ${browser.process.pid})`);
     return browser;
+  }
+
+  // A navigation of the launch window that overtakes its set-up or its first page goes wrong on a busy
+  // machine: Chromium drops the new page's load events when Page.enable was not through yet, and a
+  // launch page that finishes loading late passes its load off as the new page's.
+  private async launchPageSettled(cdp: LaunchedBrowser['cdp'], sessionId: string, end: number): Promise<void> {
+    await cdp.send('Page.enable', {}, sessionId);
+    for (;;) {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: `location.protocol === 'data:' && document.readyState === 'complete'`, returnByValue: true }, sessionId);
+      if (result?.value === true) return;
+      if (Date.now() > end) throw new Error('the launch window did not load');
+      await new Promise((r) => setTimeout(r, 25));
+    }
   }
 
   private async attach(targetId: string): Promise<string> {
