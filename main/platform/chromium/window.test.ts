@@ -84,6 +84,18 @@ describe('windows', () => {
     expect((await browserBounds(h, b)).windowState).toBe('normal');
   });
 
+  it('keeps a minimise asked for while the periodic read-back was on its way', async () => {
+    const reading = (b as ChromiumWindow).refresh();
+    b.minimize();
+    await reading;
+    await (b as ChromiumWindow).settled();
+    expect((await browserBounds(h, b)).windowState).toBe('minimized');
+    expect(b.isMinimized()).toBe(true);
+    b.restore();
+    await (b as ChromiumWindow).settled();
+    expect(b.isMinimized()).toBe(false);
+  });
+
   it('keeps a window whose close was cancelled, and fires closed when the page closes it', async () => {
     const keep = (e: { preventDefault(): void }) => e.preventDefault();
     a.on('close', keep);

@@ -45,6 +45,7 @@ export class ChromiumWindow implements AppWindow {
   private closing = false;
   private opened: Promise<void> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  private queued = 0;
   private loadWaiters: (() => void)[] = [];
   private shownOnce = false;
   contentProtection = false;
@@ -79,6 +80,7 @@ export class ChromiumWindow implements AppWindow {
 
   // Runs browser work in order; failures are logged (the window may have gone meanwhile).
   private enqueue(work: () => Promise<unknown>): Promise<void> {
+    this.queued++;
     const next = this.queue.then(async () => {
       if (this.destroyed) return;
       await this.opened;
@@ -192,8 +194,11 @@ export class ChromiumWindow implements AppWindow {
 
   // Reads the bounds and state back from Chromium (the user may have moved, resized or minimised it).
   refresh(): Promise<void> {
+    const turn = this.queued + 1;
     return this.enqueue(async () => {
       const { bounds } = await this.host.command(this, 'Browser.getWindowBounds', { windowId: this.browserWindowId });
+      // A change asked for after this read was queued (a minimise, a move) is newer than what it saw.
+      if (this.queued !== turn) return;
       this.observed({ x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height }, bounds.windowState);
     });
   }
