@@ -51,6 +51,8 @@ describe('account records', () => {
     store.saveAccountRecord(a);
     a.draftInfo[0].subject = 'changed later';
     expect(store.loadAccountRecords()[0].draftInfo[0].subject).toBe('subject 0');
+    // The write runs on after the test; the folder goes only once it is done.
+    await store.flush();
   });
 
   it('gathers quick saves into whole writes ending with the last state', async () => {
