@@ -215,7 +215,7 @@ export class BrowserSession implements WindowHost {
   // machine: Chromium drops the new page's load events when Page.enable was not through yet, and a
   // launch page that finishes loading late passes its load off as the new page's.
   private async launchPageSettled(cdp: LaunchedBrowser['cdp'], sessionId: string, end: number): Promise<void> {
-    await cdp.send('Page.enable', {}, sessionId);
+    await withTimeout(cdp.send('Page.enable', {}, sessionId), Math.max(end - Date.now(), 1), 'setting up the launch window');
     for (;;) {
       const { result } = await cdp.send('Runtime.evaluate', { expression: `location.protocol === 'data:' && document.readyState === 'complete'`, returnByValue: true }, sessionId);
       if (result?.value === true) return;
