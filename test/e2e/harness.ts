@@ -11,6 +11,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { applicationName } from '../../src-shared/index';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const mainScript = join(root, 'dist/main/index.js');
@@ -181,6 +182,29 @@ export class Desktop {
     const app = new App(this, child, logFile);
     this.apps.push(app);
     return app;
+  }
+
+  // The keyring of this home as another program on the desktop sees it (a child process on this home's
+  // session bus): the password stored for an account address, replaced or deleted.
+  keyring(op: 'get' | 'set' | 'delete', email: string, password = ''): string | null {
+    const script = `
+      const { Entry } = require('@napi-rs/keyring');
+      const entry = new Entry(${JSON.stringify(applicationName)}, process.env.KEY_ACCOUNT, { linux: { store: 'secret-service' } });
+      const op = process.env.KEY_OP;
+      let out = null;
+      if (op === 'get') out = entry.getPassword() ?? null;
+      else if (op === 'set') entry.setPassword(require('node:fs').readFileSync(0, 'utf8'));
+      else entry.deletePassword();
+      process.stdout.write(JSON.stringify(out));`;
+    const run = spawnSync(process.execPath, ['-e', script], {
+      cwd: root,
+      env: { ...this.env, KEY_ACCOUNT: email, KEY_OP: op },
+      input: password,
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    if (run.status !== 0) throw new Error(`keyring ${op} failed: ${run.stderr || run.error}`);
+    return JSON.parse(run.stdout) as string | null;
   }
 
   serviceLog(): string {
