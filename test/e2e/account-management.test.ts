@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountRecordsFileName } from '../../main/accounts/account-records';
 import { AdditionalDataFolder } from '../../main/accounts/data-files';
-import { demo, Desktop, runnable, until, type App } from './harness';
+import { demo, Desktop, runnable, twoFactor, until, type App } from './harness';
 import { addExistingAccount, button, field, waitForRow } from './steps';
 
 interface Session {
@@ -135,8 +135,44 @@ describe.skipIf(!runnable)('account management', () => {
     expect(await column().innerText()).toContain(demo.email);
     await waitForRow(main, 'Welcome to TALVORINE');
     expect(desktop.keyring('get', demo.email)).toBe(demo.password);
+  });
 
+  it('signs a stored two-factor account in at a later start with the code typed in the dialog from the account column', async () => {
+    await button(main, 'accounts').click();
+    await addExistingAccount(main, twoFactor.email, twoFactor.password);
+    const code = main.locator('input[data-test="two-factor-code"]');
+    await code.waitFor();
+    await code.fill((await desktop.service.call<{ twoFactorCode: string }>('DebugGetCodes', { address: twoFactor.email })).twoFactorCode);
+    await button(main, 'ok').click();
+    await field(main, 'display-name').fill('Second factor');
+    await button(main, 'next').click();
+    await entry(twoFactor.email).waitFor();
     expect(await app.quit()).toBe(0);
-    expect(records().map((a) => [a.email, a.displayName])).toEqual([[demo.email, 'Work mail']]);
+    // The rename and the removal are on disk.
+    expect(records().map((a) => [a.email, a.displayName])).toEqual([
+      [demo.email, 'Work mail'],
+      [twoFactor.email, 'Second factor'],
+    ]);
+
+    app = await desktop.start();
+    main = await app.mainWindow();
+    await waitForRow(main, 'Welcome to TALVORINE');
+    // The stored password alone does not sign it in: the service wants a code.
+    await entry(twoFactor.email).locator('[data-test="account-warning"]').waitFor();
+    expect(await authenticated(twoFactor.email)).toBe(false);
+    await entry(twoFactor.email).click();
+    const dialog = main.locator('.auth-code-dialog');
+    await dialog.waitFor();
+    const sent = await until(async () => (await desktop.service.call<{ twoFactorCode: string }>('DebugGetCodes', { address: twoFactor.email })).twoFactorCode, 'the code');
+    await dialog.locator('input[data-test="code"]').fill(sent === '000000' ? '111111' : '000000');
+    await button(main, 'ok').click();
+    await expect.poll(() => dialog.locator('[data-test="error"]').innerText()).toBe('Invalid two factor authentication code');
+    await dialog.locator('input[data-test="code"]').fill(sent);
+    await button(main, 'ok').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => entry(twoFactor.email).locator('[data-test="account-warning"]').count()).toBe(0);
+    await entry(twoFactor.email).click();
+    await waitForRow(main, 'Your second factor');
+    expect(await authenticated(twoFactor.email)).toBe(true);
   });
 });
