@@ -305,7 +305,7 @@ describe('stopping a launched service', () => {
     const mark = join(dir, 'handler-installed');
     const { m, log, child, kill } = launched(
       `process.on('SIGTERM', () => {}); require('fs').writeFileSync(${JSON.stringify(mark)}, ''); setInterval(() => {}, 1000);`,
-      { stopTimeoutMs: 300 },
+      { stopTimeoutMs: 300, killTimeoutMs: 10_000 },
     );
     // The script says when its handler is in place; a busy machine may take long to start it.
     await vi.waitFor(() => { if (!existsSync(mark)) throw new Error('not yet'); }, { timeout: 15_000, interval: 20 });
