@@ -5,19 +5,15 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settingsFileName } from '../../main/settings/settings-store';
 import { DarkModeType, MailListSpacingType, UpdateChannel } from '../../src-shared/configuration';
-import { demo, Desktop, runnable, type App } from './harness';
-import { addExistingAccount, button, waitForRow } from './steps';
+import { Desktop, runnable, type App } from './harness';
+import { startWithDemoInbox, button, waitForRow } from './steps';
 
 describe.skipIf(!runnable)('application settings drawer', () => {
   let desktop: Desktop;
   let app: App;
   let main: Page;
-  const settings = () => {
-    const file = join(desktop.userData, `${settingsFileName}.json`);
-    return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
-  };
+  const settings = () => desktop.settings();
   const autostartEntries = () => {
     const folder = join(desktop.env.XDG_CONFIG_HOME!, 'autostart');
     return existsSync(folder) ? readdirSync(folder).filter((f) => f.endsWith('.desktop')).map((f) => readFileSync(join(folder, f), 'utf8')) : [];
@@ -34,10 +30,7 @@ describe.skipIf(!runnable)('application settings drawer', () => {
 
   beforeAll(async () => {
     desktop = await Desktop.create();
-    app = await desktop.start();
-    main = await app.mainWindow();
-    await addExistingAccount(main, demo.email, demo.password);
-    await waitForRow(main, 'Welcome to TALVORINE');
+    ({ app, main } = await startWithDemoInbox(desktop));
   });
   afterAll(async () => {
     await desktop?.dispose();

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { applicationName } from '../../src-shared/index';
+import { settingsFileName } from '../../main/settings/settings-store';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const mainScript = join(root, 'dist/main/index.js');
@@ -205,6 +206,12 @@ export class Desktop {
     });
     if (run.status !== 0) throw new Error(`keyring ${op} failed: ${run.stderr || run.error}`);
     return JSON.parse(run.stdout) as string | null;
+  }
+
+  // The application's settings file as stored now ({} before the first write).
+  settings(): Record<string, unknown> {
+    const file = join(this.userData, `${settingsFileName}.json`);
+    return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
   }
 
   serviceLog(): string {

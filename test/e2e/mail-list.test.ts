@@ -3,8 +3,8 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demo, Desktop, runnable, type App } from './harness';
-import { addExistingAccount, row, rowSubjects, scrollUntilRow, waitForRow } from './steps';
+import { demo, Desktop, runnable } from './harness';
+import { startWithDemoInbox, row, rowSubjects, scrollUntilRow, waitForRow } from './steps';
 
 interface Inbox {
   total: number;
@@ -13,17 +13,13 @@ interface Inbox {
 
 describe.skipIf(!runnable)('the mail list', () => {
   let desktop: Desktop;
-  let app: App;
   let main: Page;
   const inbox = (body: Record<string, unknown> = {}) =>
     desktop.service.call<Inbox>('GetInbox', { username: demo.email, page: 1, rowsPerPage: 100, ...body });
 
   beforeAll(async () => {
     desktop = await Desktop.create();
-    app = await desktop.start();
-    main = await app.mainWindow();
-    await addExistingAccount(main, demo.email, demo.password);
-    await waitForRow(main, 'Welcome to TALVORINE');
+    ({ main } = await startWithDemoInbox(desktop));
   });
   afterAll(async () => {
     await desktop?.dispose();

@@ -1,31 +1,22 @@
 // The application settings drawer: language and colour scheme reach every open window and the settings file;
 // the proxy settings window opens from the application menu.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settingsFileName } from '../../main/settings/settings-store';
 import { AppLanguage, DarkModeType } from '../../src-shared/configuration';
-import { demo, Desktop, runnable, type App } from './harness';
-import { addExistingAccount, button, waitForRow } from './steps';
+import { Desktop, runnable, type App } from './harness';
+import { startWithDemoInbox, button } from './steps';
 
 describe.skipIf(!runnable)('application settings', () => {
   let desktop: Desktop;
   let app: App;
   let main: Page;
   let proxy: Page;
-  const settings = () => {
-    const file = join(desktop.userData, `${settingsFileName}.json`);
-    return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
-  };
+  const settings = () => desktop.settings();
   const heading = () => main.locator('[data-test="folders-heading"]').innerText();
 
   beforeAll(async () => {
     desktop = await Desktop.create();
-    app = await desktop.start();
-    main = await app.mainWindow();
-    await addExistingAccount(main, demo.email, demo.password);
-    await waitForRow(main, 'Welcome to TALVORINE');
+    ({ app, main } = await startWithDemoInbox(desktop));
   });
   afterAll(async () => {
     await desktop?.dispose();

@@ -1,5 +1,6 @@
 // What a user does in the pages, step by step, for the end-to-end tests.
 import type { Locator, Page } from 'playwright-core';
+import { demo, type App, type Desktop } from './harness';
 
 export const field = (page: Page, name: string): Locator => page.locator(`input[data-test="${name}"]`);
 export const button = (page: Page, name: string): Locator => page.locator(`[data-test="${name}"]`);
@@ -47,3 +48,12 @@ export async function scrollUntilRow(page: Page, subject: string, maxScrolls = 2
 }
 
 export const folder = (page: Page, name: string): Locator => page.locator('.q-item', { hasText: new RegExp(`^\\s*\\S*\\s*${name}\\s*$`) });
+
+// A started application with the demo account added and the newest mail of its inbox shown.
+export async function startWithDemoInbox(desktop: Desktop): Promise<{ app: App; main: Page }> {
+  const app = await desktop.start();
+  const main = await app.mainWindow();
+  await addExistingAccount(main, demo.email, demo.password);
+  await waitForRow(main, 'Welcome to TALVORINE');
+  return { app, main };
+}
