@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DesktopBus } from './desktop-bus';
+import { DesktopBus, openSessionBus } from './desktop-bus';
 import { until } from './test-support';
 
 const hasBus = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS);
@@ -43,7 +43,7 @@ describe.skipIf(!hasBus)('tray icon and notifications on the session bus', () =>
   const buses: DesktopBus[] = [];
 
   beforeAll(async () => {
-    host = dbus.sessionBus();
+    host = openSessionBus();
     // Without a tray host there is no tray icon, and no crash.
     const bare = new DesktopBus('talvorine-desktop', join(dir, 'bare'));
     buses.push(bare);
@@ -112,5 +112,39 @@ describe.skipIf(!hasBus)('tray icon and notifications on the session bus', () =>
     await until(() => clicked === 1, 'the click');
     await new Promise((r) => setTimeout(r, 100));
     expect(clicked).toBe(1);
+  });
+});
+
+describe.skipIf(!hasBus)('a bus that was left', () => {
+  class Leaving extends dbus.interface.Interface {
+    constructor(private readonly bus: dbus.MessageBus) {
+      super('org.talvorine.Test.Leaving');
+    }
+    Leave() {
+      // The answer goes out after disconnect(), as a call that arrives while leaving would.
+      this.bus.disconnect();
+      return 'bye';
+    }
+  }
+  Leaving.configureMembers({ methods: { Leave: { outSignature: 's' } } });
+
+  it('drops the answer to a call that arrived while leaving, with no uncaught error', async () => {
+    const errors: unknown[] = [];
+    const onError = (error: unknown) => errors.push(error);
+    process.on('uncaughtException', onError);
+    try {
+      const service = openSessionBus();
+      const caller = openSessionBus();
+      const name = `org.talvorine.Test.Leaving${process.pid}`;
+      await service.requestName(name, 0);
+      service.export('/Leaving', new Leaving(service));
+      const leaving = (await caller.getProxyObject(name, '/Leaving')).getInterface('org.talvorine.Test.Leaving');
+      await expect(leaving.Leave()).rejects.toThrow();
+      await new Promise((r) => setTimeout(r, 100));
+      caller.disconnect();
+      expect(errors).toEqual([]);
+    } finally {
+      process.off('uncaughtException', onError);
+    }
   });
 });

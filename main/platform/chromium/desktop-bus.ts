@@ -18,6 +18,21 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   });
 }
 
+type BusConnection = { stream: { writable: boolean } };
+
+// disconnect() only ends the writing side: until the daemon hangs up, a call that still arrives is
+// answered on a closed stream, and dbus-next throws that from a socket callback (an uncaught
+// exception). Answers and signals for a bus we have left are dropped instead.
+export function openSessionBus(busAddress?: string): dbus.MessageBus {
+  const bus = dbus.sessionBus(busAddress ? { busAddress } : {});
+  const connection = (bus as unknown as { _connection: BusConnection })._connection;
+  const send = bus.send.bind(bus);
+  bus.send = (message: dbus.Message) => {
+    if (connection.stream.writable) send(message);
+  };
+  return bus;
+}
+
 export class DesktopBus {
   private bus: dbus.MessageBus | undefined;
   private trayHost = false;
@@ -41,7 +56,7 @@ export class DesktopBus {
   async probe(): Promise<void> {
     if (!this.env.DBUS_SESSION_BUS_ADDRESS) return;
     try {
-      const bus = dbus.sessionBus({ busAddress: this.env.DBUS_SESSION_BUS_ADDRESS });
+      const bus = openSessionBus(this.env.DBUS_SESSION_BUS_ADDRESS);
       bus.on('error', (error: unknown) => log.warn('session bus:', error instanceof Error ? error.message : String(error)));
       const daemon = await within(bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus'), 2000);
       if (!daemon) {
