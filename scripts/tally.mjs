@@ -14,6 +14,11 @@ const passed = report.numPassedTests ?? 0;
 const brokenFiles = (report.testResults ?? []).filter(
   (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
 ).length;
-const failed = (report.numFailedTests ?? 0) + brokenFiles;
+let failed = (report.numFailedTests ?? 0) + brokenFiles;
+// Errors outside any test (an uncaught exception, say) fail the run without failing a test.
+if (report.success === false && failed === 0) {
+  console.log('the run failed outside the tests (unhandled errors above); counted as one failure');
+  failed = 1;
+}
 const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
