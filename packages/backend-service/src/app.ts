@@ -64,7 +64,12 @@ export async function startBackendService(
   const servers: Server[] = [];
   const makeServer = () => {
     const server = createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => void gate.then(() => listener(req, res)));
-    server.on('upgrade', (req, socket, head) => void gate.then(() => hub.handleUpgrade(req, socket, head)));
+    server.on('upgrade', (req, socket, head) => {
+      // The HTTP server no longer watches an upgraded socket: a client that resets it while the upgrade is
+      // refused or answered would otherwise throw from the socket and end the service.
+      socket.on('error', () => socket.destroy());
+      void gate.then(() => hub.handleUpgrade(req, socket, head));
+    });
     server.on('clientError', (_err, socket) => socket.destroy());
     servers.push(server);
     return server;

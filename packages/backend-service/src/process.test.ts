@@ -195,6 +195,33 @@ describe('the service process', () => {
     expect((await s.exit)[0]).toBe(0);
   });
 
+  it('stays up when hub clients reset their connection while the upgrade is refused or answered', async () => {
+    const s = await start();
+    const port = Number(new URL(s.url).port);
+    const upgrade = (key: string) =>
+      `GET /hub HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n${key}\r\n`;
+    const key = await readKey();
+    const closed: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++) {
+      for (const header of ['', `X-Api-Key: ${key}\r\n`]) {
+        const socket = connect({ host: '127.0.0.1', port }, () => {
+          socket.write(upgrade(header));
+          socket.resetAndDestroy();
+        });
+        socket.on('error', () => {});
+        closed.push(new Promise((r) => socket.once('close', () => r())));
+      }
+    }
+    await Promise.all(closed);
+    // Answers after the resets: the process kept running.
+    const status = await clientFor(s.url, key).get(request('GetServiceStatus', {}, 'json', 'GET'));
+    expect(status).toMatchObject({ serviceName: 'TALVORINE Desktop Service' });
+    expect(s.child.exitCode).toBeNull();
+    s.child.kill('SIGTERM');
+    expect((await s.exit)[0]).toBe(0);
+  });
+
   it('stops with exit 0 when SIGTERM comes while it starts, and never keeps a half-done seeding', async () => {
     const dataDir = join(root, 'share', 'TALVORINE Desktop Service');
     const killedPort = await freePort();
