@@ -2,6 +2,7 @@
 // separated by NUL bytes, fd 3 towards the browser, fd 4 back.
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
+import { log } from '../../log';
 
 export interface CdpEvent {
   method: string;
@@ -74,7 +75,12 @@ export class CdpConnection extends EventEmitter {
         if (message.error) p.reject(new CdpError(p.method, message.error.code, message.error.message));
         else p.resolve(message.result);
       } else if (typeof message.method === 'string') {
-        this.emit('event', { method: message.method, params: message.params ?? {}, sessionId: message.sessionId } satisfies CdpEvent);
+        // Thrown from here it would escape the pipe's data callback and leave the rest of the chunk unread.
+        try {
+          this.emit('event', { method: message.method, params: message.params ?? {}, sessionId: message.sessionId } satisfies CdpEvent);
+        } catch (error) {
+          log.error(`handling ${message.method} failed:`, error instanceof Error ? (error.stack ?? error.message) : String(error));
+        }
       }
     }
   }

@@ -189,3 +189,49 @@ describe('windows', () => {
     expect(await h.evaluate(next, 'location.hash')).toBe('#/after-crash');
   });
 });
+
+// A listener of the application that throws (a settings file that cannot be written, say) must neither
+// keep a window from closing nor escape from the browser connection's callbacks.
+describe('listeners that throw', () => {
+  const h = makeHarness();
+  afterAll(() => h.dispose());
+
+  it.each(['the user', 'the main process'])('closes a window closed by %s and tells every other listener', async (by) => {
+    const win = h.shell.createWindow({ width: 400, height: 300 }) as ChromiumWindow;
+    await win.loadRoute('/throwing');
+    const heard: string[] = [];
+    let allClosed = 0;
+    h.shell.on('window-all-closed', () => allClosed++);
+    win.on('close', () => {
+      throw new Error('the settings file cannot be written');
+    });
+    win.on('close', () => heard.push('close'));
+    win.on('closed', () => {
+      throw new Error('a closed listener failed');
+    });
+    win.on('closed', () => heard.push('closed'));
+    if (by === 'the user') await h.shell.session.command(win, 'Target.closeTarget', { targetId: win.targetId });
+    else win.close();
+    await until(() => win.isDestroyed(), 'the window to close');
+    expect(heard).toEqual(['close', 'closed']);
+    expect(allClosed).toBe(1);
+    expect(h.shell.getAllWindows()).not.toContain(win);
+  });
+
+  it('goes on reading the browser after a listener of a page message threw', async () => {
+    const registry = new BridgeRegistry({ warn: () => undefined, error: () => undefined });
+    registry.handle('contactResolveRecipient', (_sender, accountId) => `answer ${accountId}`);
+    registry.attach(h.shell.bridge);
+    const win = h.shell.createWindow({ width: 400, height: 300 });
+    await win.loadRoute('/dark');
+    win.show();
+    await (win as ChromiumWindow).settled();
+    h.shell.on('dark-preference-changed', () => {
+      throw new Error('a dark preference listener failed');
+    });
+    await h.shell.session.command(win as ChromiumWindow, 'Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] }, true);
+    await until(() => h.shell.shouldUseDarkColors(), 'the dark preference');
+    expect(await h.evaluate(win, `ipcService.contactResolveRecipient('after', 'x@y')`)).toBe('answer after');
+    expect(h.shell.shouldUseDarkColors()).toBe(true);
+  });
+});

@@ -74,6 +74,18 @@ export class ChromiumWindow implements AppWindow {
     };
   }
 
+  // Every listener hears the event, also when one before it throws: a failing listener of the
+  // application must not keep a window from closing, nor escape into the browser connection's callbacks.
+  private tell(event: keyof AppWindowEvents, ...values: unknown[]): void {
+    for (const listener of this.emitter.rawListeners(event)) {
+      try {
+        (listener as (...args: unknown[]) => void)(...values);
+      } catch (error) {
+        log.error(`window ${this.id}: a ${event} listener failed:`, error instanceof Error ? (error.stack ?? error.message) : String(error));
+      }
+    }
+  }
+
   private alive(): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
   }
@@ -154,7 +166,7 @@ export class ChromiumWindow implements AppWindow {
     for (const w of waiters) w();
     if (!this.shownOnce) {
       this.shownOnce = true;
-      this.emitter.emit('ready-to-show');
+      this.tell('ready-to-show');
     }
     if (this.title) this.host.post(this, 'Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.title)}` });
   }
@@ -173,7 +185,7 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) return;
     if (!this.closing) {
       // A close by the user cannot be held back: listeners still hear 'close' (e.g. to store bounds).
-      this.emitter.emit('close', {
+      this.tell('close', {
         preventDefault: () => log.warn(`window ${this.id} was closed by the user: its close cannot be cancelled`),
       });
     }
@@ -182,7 +194,7 @@ export class ChromiumWindow implements AppWindow {
     for (const w of this.loadWaiters) w();
     this.loadWaiters = [];
     this.host.forget(this);
-    this.emitter.emit('closed');
+    this.tell('closed');
   }
 
   // The page left the app origin by a way the request lock does not see (e.g. about:blank): load it again.
@@ -299,7 +311,7 @@ export class ChromiumWindow implements AppWindow {
   close(): void {
     if (this.destroyed || this.closing) return;
     let prevented = false;
-    this.emitter.emit('close', { preventDefault: () => { prevented = true; } });
+    this.tell('close', { preventDefault: () => { prevented = true; } });
     if (prevented || this.destroyed) return;
     this.closing = true;
     if (!this.opened) {
