@@ -14,6 +14,7 @@ import {
   type MailListItem,
 } from '../../../../src-shared/ipc-models';
 import { installFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
+import { provideIpcService } from '../../../ipc';
 import { quasarOptions } from '../../../boot/quasar-options';
 import { i18n } from '../../../boot/i18n';
 import { useAccountStore } from '../../../store/modules/account-store';
@@ -239,6 +240,27 @@ describe('paging', () => {
     expect(shownIds(w)).toEqual(outbox.map((m) => m.id));
     expect(negatives()).toEqual([]);
     expect(fetches().map((r) => [r.mailFolder, r.page])).toEqual([[MailFolder.Inbox, 1], [MailFolder.Outbox, 1]]);
+  });
+
+  it('an answer that arrives just before a selection change adds no rows to the new list', async () => {
+    // the answer settles in the same turn as the change, before the list has seen it
+    const held = deferred<ApiResult<FetchFolderResult>>();
+    const outbox = mails(2);
+    const late = mails(3);
+    serve([outbox]);
+    const mail = bridge.service.mail;
+    provideIpcService({
+      ...bridge.service,
+      mail: { ...mail, fetchFolder: (req: FetchFolderRequest) => (req.mailFolder === MailFolder.Inbox ? held.promise : mail.fetchFolder(req)) },
+    });
+    const w = mountList();
+    await settle();
+    held.resolve(right(late, false));
+    useAccountStore().selectActiveFolder(MailFolder.Outbox);
+    await vi.waitFor(() => expect(fetches()).toHaveLength(1));
+    await vi.waitFor(() => expect(shownIds(w)).toHaveLength(2));
+    await settle();
+    expect(shownIds(w)).toEqual(outbox.map((m) => m.id));
   });
 
   it.each([
