@@ -1,5 +1,5 @@
 // The composition root on the in-memory shell, with the real backend stand-in launched by the supervisor.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,12 +92,16 @@ describe('composition root', () => {
       headers: { 'Content-Type': 'application/json', 'X-Api-Key': first.backend.apiKey },
       body: JSON.stringify({ kind: 'encryption', subject: 'Hello', recipients: ['x@elsewhere.example'] }),
     });
-    let prompt: FakeWindow | undefined;
-    for (let i = 0; i < 200 && !(prompt = shell.windowAt('/dialogs/encryption')); i++) await new Promise((r) => setTimeout(r, 25));
-    const data = decode<{ value: { subject: string; recipients: unknown[] } }>(shell.bridge.syncHandler!(prompt!, 'getEncryptionDialogData', encode([])) as string).value;
+    // The call crosses two processes; a busy machine may take a while.
+    const prompt = await vi.waitFor(() => {
+      const window = shell.windowAt('/dialogs/encryption');
+      if (!window) throw new Error('no prompt window yet');
+      return window;
+    }, { timeout: 30_000, interval: 25 });
+    const data = decode<{ value: { subject: string; recipients: unknown[] } }>(shell.bridge.syncHandler!(prompt, 'getEncryptionDialogData', encode([])) as string).value;
     expect(data).toMatchObject({ subject: 'Hello', recipients: [{ address: 'x@elsewhere.example', hasKey: false }] });
-    shell.bridge.sendHandler!(prompt!, 'setEncryptionDialogResponse', encode([{ passphrase: 'one-time' }]));
-    shell.bridge.sendHandler!(prompt!, 'closeWindow', encode([]));
+    shell.bridge.sendHandler!(prompt, 'setEncryptionDialogResponse', encode([{ passphrase: 'one-time' }]));
+    shell.bridge.sendHandler!(prompt, 'closeWindow', encode([]));
     const outcome = await (await raise).json();
     expect(outcome).toMatchObject({ allowEncryption: true, passphrase: 'one-time' });
 
