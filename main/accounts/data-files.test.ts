@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFile } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -164,6 +164,30 @@ describe('writes that fail or race', () => {
     expect(Buffer.compare(await readFile(path), before)).toBe(0);
     expect(await readBlob(path)).toEqual(old);
     expect(await leftovers()).toEqual([]);
+  });
+
+  it('writes every byte when the system takes each write only in part', async () => {
+    // A nearly full disk takes what fits and answers with a short count; the rest must still be written.
+    const probe = await open(join(dir, 'probe'), 'w');
+    const handleProto = Object.getPrototypeOf(probe) as { write: (...args: unknown[]) => Promise<{ bytesWritten: number }> };
+    await probe.close();
+    const original = handleProto.write;
+    let calls = 0;
+    const short = vi.spyOn(handleProto, 'write').mockImplementation(function (this: unknown, ...args: unknown[]) {
+      const [buffer, offset = 0, length, position] = args as [Uint8Array, number?, number?, number?];
+      const wanted = length ?? buffer.byteLength - offset;
+      calls++;
+      return original.call(this, buffer, offset, Math.min(wanted, 777), position);
+    });
+    const path = join(dir, 'draft.draft');
+    const value = { content: randomBytes(100_000), subject: 'whole' };
+    try {
+      await writeBlob(path, value);
+    } finally {
+      short.mockRestore();
+    }
+    expect(calls).toBeGreaterThan(1);
+    expect(await readBlob(path)).toEqual(value);
   });
 
   it('fails when the folder is gone and leaves nothing behind', async () => {

@@ -1,7 +1,7 @@
 // Per-account data files: each file is one zlib stream (RFC 1950) holding one value of the structured
 // serialiser. Draft files are written one at a time through a process-wide queue.
 import PQueue from 'p-queue';
-import { readFile } from 'node:fs/promises';
+import { readFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { deserialize, serialize } from 'node:v8';
@@ -38,8 +38,18 @@ export async function writeBlob(path: string, value: unknown, maxLength?: number
     // Compressed output goes to the file chunk by chunk, never whole into memory.
     const deflate = createDeflate({ level: zlibConstants.Z_BEST_SPEED });
     deflate.end(bytes);
-    for await (const chunk of deflate) await handle.write(chunk as Buffer);
+    for await (const chunk of deflate) await writeAll(handle, chunk as Buffer);
   });
+}
+
+// One write may take only part of the bytes (a nearly full disk); the rest follows until all are written.
+async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+  let offset = 0;
+  while (offset < bytes.byteLength) {
+    const { bytesWritten } = await handle.write(bytes, offset, bytes.byteLength - offset);
+    if (bytesWritten <= 0) throw new Error('write made no progress');
+    offset += bytesWritten;
+  }
 }
 
 export function writeBlobQueued(path: string, value: unknown): Promise<void> {
