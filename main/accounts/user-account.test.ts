@@ -86,11 +86,17 @@ describe('drafts', () => {
     });
     const stamp = account.getMailDraftInfo(id).lastUpdated;
     const doc = { type: 'doc', content: [{ type: 'paragraph' }] };
-    await new Promise((r) => setTimeout(r, 5));
-    await account.updateMailDraft(id, { to: ['c@d.e'], subject: 'changed', attachments: [], content: doc });
+    // The clock is set, not waited for: the save stamps the time it ran at.
+    const later = stamp.getTime() + 60_000;
+    vi.useFakeTimers({ toFake: ['Date'], now: later });
+    try {
+      await account.updateMailDraft(id, { to: ['c@d.e'], subject: 'changed', attachments: [], content: doc });
+    } finally {
+      vi.useRealTimers();
+    }
     const read = await account.readMailDraft(id);
     expect(read).toEqual({ to: ['c@d.e'], subject: 'changed', attachments: [], content: doc });
-    expect(account.getMailDraftInfo(id).lastUpdated.getTime()).toBeGreaterThan(stamp.getTime());
+    expect(account.getMailDraftInfo(id).lastUpdated.getTime()).toBe(later);
     expect((await readdir(account.accountDataPath)).sort()).toEqual([`${id}.draft`]);
     expect(saved).toEqual([]); // drafts never store the record by themselves
   });
