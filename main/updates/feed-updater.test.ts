@@ -17,6 +17,8 @@ let feedBody: string | undefined;
 let feedStatus = 200;
 const hanging: ServerResponse[] = [];
 let fileRequests = 0;
+// Connections of /files/endless.bin that the client has let go.
+let endlessClosed = 0;
 let closedPort = 0;
 
 beforeAll(async () => {
@@ -36,6 +38,12 @@ beforeAll(async () => {
         setImmediate(next);
       };
       next();
+    } else if (req.url === '/files/endless.bin' || req.url === '/files/endless-404.bin') {
+      // More than any feed size, then nothing: only the client can end this connection.
+      res.on('close', () => endlessClosed++);
+      res.writeHead(req.url === '/files/endless.bin' ? 200 : 404, { 'content-type': 'application/octet-stream' });
+      res.write(payload.subarray(0, 2000));
+      hanging.push(res);
     } else if (req.url === '/files/stall.bin') {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       res.write(payload.subarray(0, 1000));
@@ -170,6 +178,16 @@ describe('FeedUpdater download and install', () => {
     expect(events.at(-1)).toEqual(['error', 'No downloaded update to install']);
     expect(requestQuit).not.toHaveBeenCalled();
     expect(launchInstaller).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a file that goes on past its size', async () => (await found({}, entry('2.0.0', 'stable', { url: 'files/endless.bin', size: 1000 }))).updater.downloadUpdate(), 'Update download is larger than the feed says'],
+    ['a file error page that is still being sent', async () => (await found({}, entry('2.0.0', 'stable', { url: 'files/endless-404.bin' }))).updater.downloadUpdate(), 'Update download answered 404'],
+    ['a feed error page that is still being sent', () => makeUpdater({ feedUrl: () => `${base}/files/endless-404.bin` }).updater.checkForUpdates(), 'Update feed answered 404'],
+  ])('lets the connection go after refusing %s', async (_name, run, message) => {
+    const before = endlessClosed;
+    await expect(run()).rejects.toThrow(message);
+    await vi.waitFor(() => expect(endlessClosed).toBe(before + 1), { timeout: 2000 });
   });
 
   it('a second download of the same build reuses the checked file, unless it has gone', async () => {

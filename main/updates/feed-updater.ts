@@ -205,11 +205,17 @@ export class FeedUpdater implements Updater {
       cache: 'no-store',
       signal: AbortSignal.timeout(this.options.feedTimeoutMs ?? 30_000),
     }).catch(networkError('Update feed'));
-    // A redirect must not lead to a less trusted place.
-    if (response.url) assertTrustedTransport(response.url, 'update feed');
-    if (!response.ok) throw new Error(`Update feed answered ${response.status}`);
-    const limit = this.options.maxFeedBytes ?? 1024 * 1024;
-    const text = await readLimited(response, limit, 'Update feed');
+    let text: string;
+    try {
+      // A redirect must not lead to a less trusted place.
+      if (response.url) assertTrustedTransport(response.url, 'update feed');
+      if (!response.ok) throw new Error(`Update feed answered ${response.status}`);
+      text = await readLimited(response, this.options.maxFeedBytes ?? 1024 * 1024, 'Update feed');
+    } catch (error) {
+      // Let the connection go; a body being read was cancelled by its reader already.
+      if (!response.bodyUsed) await response.body?.cancel().catch(() => {});
+      throw error;
+    }
     let document: unknown;
     try {
       document = JSON.parse(text);
@@ -248,16 +254,18 @@ export class FeedUpdater implements Updater {
       clearTimeout(idleTimer);
       idleTimer = setTimeout(() => idle.abort(new Error(`Update download stalled: no data for ${idleMs / 1000} s`)), idleMs);
     };
+    let response: Response | undefined;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     try {
       touch();
-      const response = await this.fetchImpl()(url, { redirect: 'follow', cache: 'no-store', signal: stop }).catch(networkError('Update download'));
+      response = await this.fetchImpl()(url, { redirect: 'follow', cache: 'no-store', signal: stop }).catch(networkError('Update download'));
       if (response.url) assertTrustedTransport(response.url, 'update download');
       if (!response.ok || !response.body) throw new Error(`Update download answered ${response.status}`);
       const hash = createHash('sha512');
       const handle = await open(file, 'wx', 0o600);
       let transferred = 0;
       try {
-        const reader = response.body.getReader();
+        reader = response.body.getReader();
         for (;;) {
           const { done, value } = await readOrAbort(reader, stop);
           if (done) break;
@@ -278,6 +286,8 @@ export class FeedUpdater implements Updater {
       if (previous) await rm(dirname(previous.file), { recursive: true, force: true }).catch(() => {});
       this.logger?.info(`Downloaded version ${entry.version} to ${file}`);
     } catch (error) {
+      // A body left unread keeps its connection open for as long as the server sends.
+      await (reader ? reader.cancel() : response?.body?.cancel())?.catch(() => {});
       await rm(folder, { recursive: true, force: true });
       const reason = idle.signal.aborted ? idle.signal.reason : error;
       // A caller that aborted knows why; everything else is reported as an updater error.
