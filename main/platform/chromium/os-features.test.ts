@@ -107,8 +107,22 @@ describe('single instance', () => {
     writeFileSync(join(folder, 'instance.lock'), '2147483646');
     const instance = new SingleInstance(folder, () => undefined);
     expect(instance.acquire(['app'], '/')).toBe(true);
-    expect(readFileSync(instance.lockFile, 'utf8')).toBe(String(process.pid));
+    expect(readFileSync(instance.lockFile, 'utf8').split('\n')[0]).toBe(String(process.pid));
     return instance.release();
+  });
+
+  it('takes over a lock of an earlier boot whose pid a live process has now', async () => {
+    const folder = mkdtempSync(join(dir, 'reboot-'));
+    // The parent process is alive and is not this one: a pid that was reused after the reboot.
+    writeFileSync(join(folder, 'instance.lock'), `${process.ppid}\nboot-before-the-reboot`);
+    const instance = new SingleInstance(folder, () => undefined, process.pid, 'this-boot');
+    expect(instance.acquire(['app'], '/')).toBe(true);
+    expect(readFileSync(instance.lockFile, 'utf8')).toBe(`${process.pid}\nthis-boot`);
+    // In the same boot a live owner keeps its lock.
+    const later = new SingleInstance(folder, () => undefined, process.pid + 1_000_000, 'this-boot');
+    expect(later.acquire(['app'], '/')).toBe(false);
+    await later.release();
+    await instance.release();
   });
 });
 

@@ -1,5 +1,5 @@
-// One running instance per user-data folder: a lock file holding the owner's pid, and a Unix socket on
-// which a later start hands over its arguments and working directory.
+// One running instance per user-data folder: a lock file holding the owner's pid and the boot it ran in,
+// and a Unix socket on which a later start hands over its arguments and working directory.
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
@@ -15,6 +15,16 @@ function alive(pid: number): boolean {
   }
 }
 
+// The lock lives in the user-data folder and outlives a reboot: a pid from another boot may belong to
+// any process now, so the boot is kept beside it.
+function currentBoot(): string | undefined {
+  try {
+    return readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export class SingleInstance {
   private server: Server | undefined;
   private owner = false;
@@ -22,7 +32,12 @@ export class SingleInstance {
   readonly lockFile: string;
   readonly socketFile: string;
 
-  constructor(dir: string, private readonly onSecond: (argv: string[], cwd: string) => void, private readonly pid = process.pid) {
+  constructor(
+    dir: string,
+    private readonly onSecond: (argv: string[], cwd: string) => void,
+    private readonly pid = process.pid,
+    private readonly boot = currentBoot(),
+  ) {
     mkdirSync(dir, { recursive: true });
     this.lockFile = join(dir, 'instance.lock');
     this.socketFile = join(dir, 'instance.sock');
@@ -33,7 +48,7 @@ export class SingleInstance {
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         const fd = openSync(this.lockFile, 'wx', 0o600);
-        writeSync(fd, String(this.pid));
+        writeSync(fd, this.boot ? `${this.pid}\n${this.boot}` : String(this.pid));
         closeSync(fd);
         this.owner = true;
         this.listen();
@@ -42,16 +57,20 @@ export class SingleInstance {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
       let pid = NaN;
+      let boot: string | undefined;
       try {
-        pid = Number(readFileSync(this.lockFile, 'utf8').trim());
+        const [first, second] = readFileSync(this.lockFile, 'utf8').split('\n');
+        pid = Number(first.trim());
+        boot = second?.trim() || undefined;
       } catch {
         // gone meanwhile
       }
-      if (alive(pid) && pid !== this.pid) {
+      const sameBoot = !boot || !this.boot || boot === this.boot;
+      if (sameBoot && alive(pid) && pid !== this.pid) {
         this.handOver = this.send(argv, cwd);
         return false;
       }
-      // Left behind by an instance that died.
+      // Left behind by an instance that died, or by one of an earlier boot.
       rmSync(this.lockFile, { force: true });
     }
     return false;
