@@ -590,6 +590,27 @@ describe('delete', () => {
     expect(fetches()).toHaveLength(1);
   });
 
+  it('the delete button takes no second click while a delete runs', async () => {
+    const w = await ticked(['m1', 'm2']);
+    const held = deferred<void>();
+    bridge.answerWith('mail.removeMail', (accountId, folder, id) => {
+      if (id === 'm2') return held.promise;
+      bridge.push('mailList.registerRemoveHandler', accountId, folder, id);
+    });
+    await w.find('.mail-list__delete').trigger('click');
+    (await dialogButton('Yes')).click();
+    await vi.waitFor(() => expect(bridge.callsOf('mail.removeMail')).toHaveLength(2));
+    await vi.waitFor(() => expect(document.querySelector('.q-dialog')).toBeNull());
+    // m2 is still ticked and its removal still runs
+    await w.find('.mail-list__delete').trigger('click');
+    await settle();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('.q-dialog')).toBeNull();
+    held.resolve();
+    await vi.waitFor(() => expect(fetches()).toHaveLength(2));
+    expect(bridge.callsOf('mail.removeMail').map(([, , id]) => id)).toEqual(['m1', 'm2']);
+  });
+
   it('a failed removal shows one notice and no reload; the others still run and their rows go', async () => {
     const w = await ticked(['m1', 'm2', 'm3']);
     bridge.answerWith('mail.removeMail', (accountId, folder, id) => {
@@ -657,6 +678,23 @@ describe('download', () => {
     ]);
     expect((w.vm as any).mailFolderItems.every((r: any) => r.selected)).toBe(true);
     expect(negatives()).toEqual([]);
+  });
+
+  it('a second click while the picker is open opens no second picker', async () => {
+    const w = await ticked(['m1']);
+    const picked = deferred<string | null>();
+    bridge.answerWith('fs.promptDialogSelectFolder', () => picked.promise);
+    await w.find('.mail-list__download').trigger('click');
+    await w.find('.mail-list__download').trigger('click');
+    await vi.waitFor(() => expect(bridge.callsOf('fs.promptDialogSelectFolder')).toHaveLength(1));
+    picked.resolve('tok-4');
+    await vi.waitFor(() => expect(bridge.callsOf('mail.writeSecureMails')).toHaveLength(1));
+    await settle();
+    expect(bridge.callsOf('fs.promptDialogSelectFolder')).toHaveLength(1);
+    // once the download has ended, the button works again
+    bridge.answer('fs.promptDialogSelectFolder', 'tok-5');
+    await w.find('.mail-list__download').trigger('click');
+    await vi.waitFor(() => expect(bridge.callsOf('mail.writeSecureMails')).toHaveLength(2));
   });
 
   it('a cancelled picker writes nothing', async () => {
