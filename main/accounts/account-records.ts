@@ -92,17 +92,13 @@ export class AccountRecordStore {
   private all(): Map<string, AccountRecord> {
     if (this.records) return this.records;
     this.records = new Map();
-    let text: string;
     try {
-      text = readFileSync(this.path, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.error('failed to read account records', error);
-      return this.records;
-    }
-    try {
+      const text = readFileSync(this.path, 'utf8');
       for (const record of parse(text)) this.records.set(record.accountId, record);
     } catch (error) {
-      // Kept aside, never silently overwritten by the next save.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return this.records;
+      // A file that cannot be parsed, or is there but cannot be read now, is kept aside: never taken for
+      // an empty list that the next save would write over it.
       const aside = `${this.path}.unreadable-${Date.now()}`;
       log.error(`account records file is unreadable, moving it aside to ${aside}`, error);
       try {
