@@ -94,7 +94,8 @@ describe('application settings drawer: loading', () => {
     answerStored({ 'config.getDarkModeType': DarkModeType.Enabled, 'config.getMinimizeToTray': false });
     bridge.reject('config.getAppLanguage', 'settings unreadable');
     await mountHome();
-    await settle(300);
+    await waitFor(() => configCalls('config.get').length === 3, 'reads up to the failing one');
+    await settle(150);
     expect(configCalls('config.get').map(([m]) => m)).toEqual(reads.slice(0, 3));
     expect(configCalls('config.set')).toEqual([['config.setDarkModeType', DarkModeType.Enabled]]);
   });
