@@ -180,6 +180,17 @@ describe('createDialogWindow', () => {
     }
   });
 
+  it('stays hidden until its page is ready, then shows, without a menu and not owned', async () => {
+    const { manager } = setup();
+    const w = manager.createDialogWindow({ width: 650, height: 650 }) as FakeWindow;
+    expect(w.options).toMatchObject({ frame: false, show: false, width: 650, height: 650 });
+    expect(w.options.parent).toBeUndefined();
+    expect(w.menuRemoved).toBe(true);
+    expect(w.isVisible()).toBe(false);
+    await w.loadRoute('/dialogs/about');
+    expect(w.isVisible()).toBe(true);
+  });
+
   it('sets the main window as parent only when asked, and calls onClose when closing', async () => {
     const { shell, manager } = setup();
     await manager.showMainWindow();
