@@ -53,6 +53,8 @@ export class BrowserSession implements WindowHost {
   private openChain: Promise<unknown> = Promise.resolve();
   private poll: NodeJS.Timeout | undefined;
   launches = 0;
+  // How long a window may stay unclaimed before it counts as one that nobody asked for.
+  strayWindowMs = 5000;
 
   constructor(private readonly options: SessionOptions) {}
 
@@ -78,10 +80,11 @@ export class BrowserSession implements WindowHost {
 
   private async openNow(win: ChromiumWindow, path: string): Promise<void> {
     if (win.isDestroyed()) throw new Error('Object has been destroyed');
-    const browser = await this.ensureBrowser(win);
-    const url = win.urlFor(path);
+    // Pending from the start, so that no window of a launch on its way counts as a stray one.
     const claimed = new Promise<void>((resolve) => this.pending.set(win.token, { win, resolve }));
     try {
+      const browser = await this.ensureBrowser(win);
+      const url = win.urlFor(path);
       const first = this.initialTarget;
       if (first) {
         this.initialTarget = undefined;
@@ -328,10 +331,17 @@ export class BrowserSession implements WindowHost {
     cdp.post('Page.addScriptToEvaluateOnNewDocument', { source: this.options.preloadSource, runImmediately: true }, sessionId);
     if (waiting) cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
     if (this.windows.has(targetId)) this.bind(targetId);
-    else if (targetId !== this.initialTarget) {
-      // A window nobody asked for (a page's own window.open or link target) is closed.
-      this.unclaimed.set(targetId, setTimeout(() => this.refuseTarget(targetId, 'a window that was not asked for'), 5000));
-    }
+    else if (targetId !== this.initialTarget) this.watchStray(targetId);
+  }
+
+  // A window nobody asked for (a page's own window.open or link target) is closed. While a window is
+  // being opened, it may be that one: it is claimed only once its first document asks for its mark,
+  // which takes a while on a busy machine.
+  private watchStray(targetId: string): void {
+    this.unclaimed.set(targetId, setTimeout(() => {
+      if (this.pending.size > 0 && this.running && !this.windows.has(targetId)) this.watchStray(targetId);
+      else this.refuseTarget(targetId, 'a window that was not asked for');
+    }, this.strayWindowMs));
   }
 
   private refuseTarget(targetId: string, why: string): void {

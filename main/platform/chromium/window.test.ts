@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeRegistry } from '../../ipc/registry';
 import type { AppWindow } from '../types';
+import type { CdpEvent } from './cdp';
 import { makeHarness, until } from './test-support';
 import type { ChromiumWindow } from './window';
 
@@ -122,11 +123,21 @@ describe('windows', () => {
     await h.evaluate(a, `location.href = 'http://example.invalid/'`);
     await h.evaluate(a, `(() => { const l = document.createElement('a'); l.href = 'https://example.invalid/x'; l.target = '_top'; document.body.appendChild(l); l.click(); })()`);
     expect(await h.evaluate(a, 'window.open("/index.html#/popup")')).toBe(null);
-    // A link with a target opens a window behind the page's back: it is closed again.
-    await h.evaluate(a, `(() => { const l = document.createElement('a'); l.href = '/index.html#/sneaky'; l.target = '_blank'; document.body.appendChild(l); l.click(); })()`);
-    await h.evaluate(a, `(() => { const l = document.createElement('a'); l.href = 'https://example.invalid/'; l.target = '_blank'; l.rel = 'noopener'; document.body.appendChild(l); l.click(); })()`);
-    await new Promise((r) => setTimeout(r, 500));
-    await until(async () => (await pageTargets(h, a)) === targetsBefore, 'the stray windows to close');
+    // A link with a target, clicked by the user, opens a window behind the page's back: it is closed again.
+    const made: string[] = [];
+    const gone = new Set<string>();
+    h.shell.session.process!.cdp.on('event', (e: CdpEvent) => {
+      if (e.method === 'Target.targetCreated' && e.params.targetInfo.type === 'page') made.push(e.params.targetInfo.targetId);
+      if (e.method === 'Target.targetDestroyed') gone.add(e.params.targetId);
+    });
+    for (const [href, rel] of [['/index.html#/sneaky', ''], ['https://example.invalid/', 'noopener']]) {
+      await h.shell.session.command(a as ChromiumWindow, 'Runtime.evaluate', {
+        expression: `(() => { const l = document.createElement('a'); l.href = ${JSON.stringify(href)}; l.target = '_blank'; l.rel = ${JSON.stringify(rel)}; document.body.appendChild(l); l.click(); })()`,
+        userGesture: true,
+      }, true);
+    }
+    await until(() => made.length === 2 && made.every((t) => gone.has(t)), 'the stray windows to close');
+    expect(await pageTargets(h, a)).toBe(targetsBefore);
     expect(await h.evaluate(a, 'location.origin + location.hash')).toBe('http://app.localhost#/a');
     expect(await h.evaluate(a, 'window.hasBridge')).toBe(true);
     expect(h.shell.getAllWindows()).toHaveLength(2);
@@ -233,5 +244,35 @@ describe('listeners that throw', () => {
     await until(() => h.shell.shouldUseDarkColors(), 'the dark preference');
     expect(await h.evaluate(win, `ipcService.contactResolveRecipient('after', 'x@y')`)).toBe('answer after');
     expect(h.shell.shouldUseDarkColors()).toBe(true);
+  });
+});
+
+describe('windows on a slow machine', () => {
+  const h = makeHarness();
+  afterAll(() => h.dispose());
+
+  it('does not take a window on its way for a stray one, and still closes a stray one', async () => {
+    // Every window is slower to claim than this.
+    h.shell.session.strayWindowMs = 0;
+    const first = h.shell.createWindow({ width: 400, height: 300 });
+    await first.loadRoute('/first');
+    const second = h.shell.createWindow({ width: 400, height: 300 });
+    await second.loadRoute('/second');
+    expect(await h.evaluate(second, 'location.hash + " " + window.hasBridge')).toBe('#/second true');
+    expect(second.isDestroyed()).toBe(false);
+
+    const made: string[] = [];
+    const gone = new Set<string>();
+    h.shell.session.process!.cdp.on('event', (e: CdpEvent) => {
+      if (e.method === 'Target.targetCreated' && e.params.targetInfo.type === 'page') made.push(e.params.targetInfo.targetId);
+      if (e.method === 'Target.targetDestroyed') gone.add(e.params.targetId);
+    });
+    // A page that opens no request of the app origin is never claimed.
+    await h.shell.session.command(first as ChromiumWindow, 'Runtime.evaluate', {
+      expression: `(() => { const l = document.createElement('a'); l.href = 'about:blank'; l.target = '_blank'; document.body.appendChild(l); l.click(); })()`,
+      userGesture: true,
+    }, true);
+    await until(() => made.length === 1 && gone.has(made[0]), 'the stray window to close');
+    expect(first.isDestroyed() || second.isDestroyed()).toBe(false);
   });
 });
