@@ -123,7 +123,8 @@ describe('pages loaded from the app origin', () => {
   it('a failing start-up step leaves the window empty and logs the step', async () => {
     const w = await open('/dialogs/about', { language: 'en', dark: false, fail: 'config.getDarkModeState' });
     try {
-      await expect.poll(() => w.errors.join('\n')).toContain('DarkModeAndUpdateBoot');
+      // the steps before it load their chunks first; on a busy machine that takes longer than a poll's default second
+      await expect.poll(() => w.errors.join('\n'), { timeout: 15_000 }).toContain('DarkModeAndUpdateBoot');
       expect(await w.page.evaluate(() => document.getElementById('q-app')!.innerHTML)).toBe('');
     } finally {
       await w.close();
