@@ -1,9 +1,10 @@
 // Tray icon, menu and notifications against a tray host and a notification service on a real session
 // bus (dbus-run-session in CI), both played by this test.
 import dbus from 'dbus-next';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DesktopBus, openSessionBus } from './desktop-bus';
 import { until } from './test-support';
@@ -21,8 +22,10 @@ Watcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature:
 
 class Notifications extends dbus.interface.Interface {
   shown: { app: string; summary: string; body: string; actions: string[] }[] = [];
-  Notify(app: string, _replaces: number, _icon: string, summary: string, body: string, actions: string[]) {
+  icons: string[] = [];
+  Notify(app: string, _replaces: number, icon: string, summary: string, body: string, actions: string[]) {
     this.shown.push({ app, summary, body, actions });
+    this.icons.push(icon);
     return 40 + this.shown.length;
   }
   ActionInvoked(id: number, key: string) {
@@ -101,11 +104,16 @@ describe.skipIf(!hasBus)('tray icon and notifications on the session bus', () =>
     await bus.probe();
     expect(bus.notificationsAvailable).toBe(true);
     let clicked = 0;
-    bus.notify({ title: 'Update ready', body: 'Click to install', onClick: () => clicked++ });
+    bus.notify({ title: 'Update ready', body: 'Click to install', onClick: () => clicked++, icon });
     bus.notify({ title: 'Plain', body: 'no action' });
     await until(() => notifications.shown.length === 2, 'the notifications');
     expect(notifications.shown[0]).toEqual({ app: 'talvorine-desktop', summary: 'Update ready', body: 'Click to install', actions: ['default', 'Open'] });
     expect(notifications.shown[1].actions).toEqual([]);
+    // The picture goes to the service as a file; none given, none sent.
+    const [withIcon, withoutIcon] = notifications.icons;
+    expect(withIcon).toMatch(/^file:\/\//);
+    expect(new Uint8Array(readFileSync(fileURLToPath(withIcon)))).toEqual(icon);
+    expect(withoutIcon).toBe('');
     await new Promise((r) => setTimeout(r, 50));
     notifications.ActionInvoked(42, 'default');
     notifications.ActionInvoked(41, 'default');

@@ -1,6 +1,10 @@
 // What the desktop offers on the session bus: a tray host (StatusNotifierItem) and notifications.
 // Found once at start-up; an absent one is logged once and reported, never faked.
 import dbus from 'dbus-next';
+import { createHash } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { MenuItem, NotificationOptions, Tray } from '../types';
 import { log } from '../../log';
 import { StatusNotifierTray } from './tray';
@@ -40,6 +44,7 @@ export class DesktopBus {
   private readonly clicks = new Map<number, () => void>();
   private readonly warned = new Set<string>();
   private readonly trays = new Set<StatusNotifierTray>();
+  private readonly iconFiles = new Set<string>();
 
   constructor(private readonly appName: string, private readonly iconDir: string, private readonly env: NodeJS.ProcessEnv = process.env) {}
 
@@ -105,7 +110,7 @@ export class DesktopBus {
       return;
     }
     const actions = options.onClick ? ['default', 'Open'] : [];
-    (notifier.Notify(this.appName, 0, '', options.title, options.body, actions, {}, -1) as Promise<number>).then(
+    (notifier.Notify(this.appName, 0, this.iconUri(options.icon), options.title, options.body, actions, {}, -1) as Promise<number>).then(
       (id) => {
         if (options.onClick) this.clicks.set(id, options.onClick);
       },
@@ -113,8 +118,27 @@ export class DesktopBus {
     );
   }
 
+  // The service takes an icon by file: one file per picture, named by its content.
+  private iconUri(icon: Uint8Array | undefined): string {
+    if (!icon?.length) return '';
+    try {
+      const file = join(this.iconDir, `notification-${createHash('sha256').update(icon).digest('hex').slice(0, 16)}.png`);
+      if (!this.iconFiles.has(file)) {
+        mkdirSync(this.iconDir, { recursive: true });
+        writeFileSync(file, icon);
+        this.iconFiles.add(file);
+      }
+      return pathToFileURL(file).href;
+    } catch (error) {
+      log.warn('the notification icon could not be written:', error instanceof Error ? error.message : String(error));
+      return '';
+    }
+  }
+
   async close(): Promise<void> {
     for (const t of [...this.trays]) t.destroy();
+    for (const file of this.iconFiles) rmSync(file, { force: true });
+    this.iconFiles.clear();
     this.bus?.disconnect();
     this.bus = undefined;
     this.notifier = undefined;
