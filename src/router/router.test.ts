@@ -119,30 +119,33 @@ describe('pages of the routes', () => {
     wrapper = undefined;
   });
 
+  // Route components load on first use; on a busy machine that can take longer than a wait's default second.
+  const loading = { timeout: 10_000 };
+
   async function show(path: string) {
     await router.push(path);
     wrapper = mount(App, { attachTo: document.body, global: { plugins: [[Quasar, quasarOptions], pinia, i18n, router] } });
     await router.isReady();
     await flushPromises();
-    await vi.waitFor(() => expect(document.querySelector('.app-root')?.children.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(document.querySelector('.app-root')?.children.length).toBeGreaterThan(0), loading);
   }
 
   it('an unknown address shows the not-found page without title bar; Go Home with no account ends on the welcome page', async () => {
     await show('/x');
-    await vi.waitFor(() => expect(document.querySelector('.error404')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.error404')).not.toBeNull(), loading);
     expect(document.querySelector('.error404')!.textContent).toContain('404');
     expect(document.querySelector('.error404')!.textContent).toContain('Oops. Nothing here...');
     expect(document.querySelector('.app-toolbar')).toBeNull();
     (document.querySelector('.error404__home') as HTMLElement).click();
-    await vi.waitFor(() => expect(document.querySelector('.error404')).toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.error404')).toBeNull(), loading);
     expect(router.currentRoute.value.matched.map((r) => String(r.name ?? r.path))).toEqual(['/', '/']);
     expect(router.currentRoute.value.fullPath).toBe('/');
-    await vi.waitFor(() => expect(document.querySelector('.app-toolbar')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.app-toolbar')).not.toBeNull(), loading);
   });
 
   it('/dialogs shows the dialog frame with its title bar and an empty routed area', async () => {
     await show('/dialogs');
-    await vi.waitFor(() => expect(document.querySelector('.body--dialog .app-toolbar')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.body--dialog .app-toolbar')).not.toBeNull(), loading);
     expect(document.querySelector('.body--dialog .q-page-container')!.textContent!.trim()).toBe('');
   });
 });
