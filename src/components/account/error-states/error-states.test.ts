@@ -218,6 +218,16 @@ describe('password dialog', () => {
     }
   });
 
+  it('for an account the store lacks it says so, leaves the address empty and sends nothing', async () => {
+    track(promptAuthenticateAccountDialog('no-such-id'));
+    const card = await waitFor(() => document.querySelector<HTMLElement>('.repair-account-dialog'), 'password dialog');
+    expect(text(await waitFor(() => card.querySelector('[data-test=error]'), 'error line'))).toBe('Account not found by id no-such-id');
+    expect(field(card, 'email').value).toBe('');
+    await authenticate(card, 'pw');
+    expect(bridge.callsOf('api.authenticateAccount')).toEqual([]);
+    expect(bridge.callsOf('account.accountUpdatePassword')).toEqual([]);
+  });
+
   it('an empty password sends nothing', async () => {
     const { card } = await openPasswordDialog();
     byTest(card, 'authenticate').click();
