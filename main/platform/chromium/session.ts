@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { log } from '../../log';
-import type { CdpEvent } from './cdp';
+import { CdpError, type CdpEvent } from './cdp';
 import { textAnswer, appOrigin, type FileAnswer, type PageFiles } from './files';
 import { launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launcher';
 import { ChromiumWindow, type WindowHost } from './window';
@@ -220,8 +220,11 @@ export class BrowserSession implements WindowHost {
   private async launchPageSettled(cdp: LaunchedBrowser['cdp'], sessionId: string, end: number): Promise<void> {
     await withTimeout(cdp.send('Page.enable', {}, sessionId), Math.max(end - Date.now(), 1), 'setting up the launch window');
     for (;;) {
-      const { result } = await cdp.send('Runtime.evaluate', { expression: `location.protocol === 'data:' && document.readyState === 'complete'`, returnByValue: true }, sessionId);
-      if (result?.value === true) return;
+      // While the launch page commits there is no context to evaluate in: that is "not yet".
+      const answer = await cdp
+        .send('Runtime.evaluate', { expression: `location.protocol === 'data:' && document.readyState === 'complete'`, returnByValue: true }, sessionId)
+        .catch((error: unknown) => (error instanceof CdpError && error.code !== -1 ? undefined : Promise.reject(error)));
+      if (answer?.result?.value === true) return;
       if (Date.now() > end) throw new Error('the launch window did not load');
       await new Promise((r) => setTimeout(r, 25));
     }
