@@ -2,6 +2,7 @@
 // processes and sockets (picker and link tools are stubs on PATH).
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createConnection, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pickFolder, pickSaveFile } from './pickers';
@@ -100,6 +101,21 @@ describe('single instance', () => {
     expect(seen[0]).toEqual([['app', '/tmp/a.securemail'], '/home/u']);
     await first.release();
     expect(existsSync(first.lockFile)).toBe(false);
+  });
+
+  it('lets go of the lock while a connection to it never ends its message', async () => {
+    const folder = mkdtempSync(join(dir, 'hung-'));
+    const instance = new SingleInstance(folder, () => undefined);
+    expect(instance.acquire(['app'], '/')).toBe(true);
+    const client = createConnection(instance.socketFile);
+    client.on('error', () => undefined);
+    await new Promise<void>((resolve) => client.once('connect', () => resolve()));
+    client.write('{"argv": [');
+    const server = (instance as unknown as { server: Server }).server;
+    await until(() => new Promise<boolean>((resolve) => server.getConnections((_e, n) => resolve(n === 1))), 'the connection');
+    await instance.release();
+    expect(existsSync(instance.lockFile)).toBe(false);
+    client.destroy();
   });
 
   it('takes over a lock left by a process that died', () => {

@@ -1,7 +1,7 @@
 // One running instance per user-data folder: a lock file holding the owner's pid and the boot it ran in,
 // and a Unix socket on which a later start hands over its arguments and working directory.
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
-import { createConnection, createServer, type Server } from 'node:net';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { log } from '../../log';
 
@@ -27,6 +27,7 @@ function currentBoot(): string | undefined {
 
 export class SingleInstance {
   private server: Server | undefined;
+  private readonly clients = new Set<Socket>();
   private owner = false;
   private handOver: Promise<void> | undefined;
   readonly lockFile: string;
@@ -79,6 +80,8 @@ export class SingleInstance {
   private listen(): void {
     rmSync(this.socketFile, { force: true });
     const server = createServer((socket) => {
+      this.clients.add(socket);
+      socket.on('close', () => this.clients.delete(socket));
       let text = '';
       socket.setEncoding('utf8');
       socket.on('data', (chunk) => {
@@ -120,7 +123,10 @@ export class SingleInstance {
     await this.handOver;
     if (!this.owner) return;
     this.owner = false;
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    // The server closes once its connections have: one that never ends its message must not hold the quit.
+    const closed = new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    for (const socket of this.clients) socket.destroy();
+    await closed;
     rmSync(this.socketFile, { force: true });
     rmSync(this.lockFile, { force: true });
   }
