@@ -1,5 +1,5 @@
 // The supervisor against the real stand-in process: finding it, launching it, reading its key, stopping it.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFailed, vi } from 'vitest';
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -19,6 +19,8 @@ const demo = 'demo@talvorine.local';
 
 function recordingLog(): Log & { lines: string[] } {
   const lines: string[] = [];
+  // The supervisor's own account of a failed start is the best clue to why.
+  onTestFailed(() => console.error(`supervisor log:\n${lines.join('\n')}`));
   const at = (level: string) => (...values: unknown[]) => { lines.push(`${level} ${values.map(String).join(' ')}`); };
   return { lines, debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
 }

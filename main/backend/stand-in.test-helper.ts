@@ -2,7 +2,7 @@
 // what the client puts on the wire.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -36,8 +36,19 @@ export function standInFolders(): StandInFolders {
   };
 }
 
+// Below the kernel's range for outgoing connections: a port found free there can be taken by some
+// test's client socket before the stand-in has started and bound it.
+function ephemeralLow(): number {
+  try {
+    const low = Number.parseInt(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0], 10);
+    if (Number.isInteger(low) && low > 12_000) return low;
+  } catch { /* not Linux */ }
+  return 32_768;
+}
+
 export async function freePort(): Promise<number> {
-  return portfinder.getPortPromise({ port: 20000 + Math.floor(Math.random() * 30000) });
+  const top = ephemeralLow() - 1_000;
+  return portfinder.getPortPromise({ port: 10_000 + Math.floor(Math.random() * (top - 10_000)), stopPort: top });
 }
 
 export interface RunningStandIn {
