@@ -171,6 +171,7 @@ describe('New Mail', () => {
   it('makes an empty draft of the selected account and opens it in the routed pane; each click makes another', async () => {
     let n = 0;
     bridge.answerWith('mail.draftCreate', () => `draft-${++n}`);
+    app.store.selectActiveFolder(MailFolder.Outbox);
     await openMail();
     byTest(document, 'new-mail').click();
     await waitFor(() => app.router.currentRoute.value.name === 'mail-edit', 'mail edit');
@@ -178,7 +179,8 @@ describe('New Mail', () => {
     byTest(document, 'new-mail').click();
     await waitFor(() => app.router.currentRoute.value.params.draftId === 'draft-2', 'second draft');
     expect(bridge.callsOf('mail.draftCreate')).toEqual([['id-1'], ['id-1']]);
-    expect(app.store.selectedFolder).toBe(MailFolder.Inbox);
+    // the mail list keeps its folder
+    expect(app.store.selectedFolder).toBe(MailFolder.Outbox);
   });
 
   it('a failed draft creation is shown and the page stays', async () => {

@@ -4,6 +4,7 @@ import '@quasar/extras/material-icons/material-icons.css';
 import '../../css/app.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { Dark } from 'quasar';
 import { installFakeBridge } from '../../testing/fake-bridge';
 import { account, answerHomeDefaults, mountHomeWith, unmountApp, waitFor, $ } from '../../components/common/page-test-kit';
 
@@ -15,7 +16,10 @@ beforeEach(async () => {
   // the test host's mount point takes the host's height, as the window's body does
   wrapper.element.parentElement!.style.height = '100%';
 });
-afterEach(async () => unmountApp());
+afterEach(async () => {
+  Dark.set(false);
+  await unmountApp();
+});
 
 const share = () => parseFloat($('.q-splitter__before')!.style.width);
 
@@ -50,5 +54,21 @@ describe('home page splitter', () => {
     // in between it follows the pointer
     await dragSeparatorTo(separator, box.left + box.width * 0.4);
     expect(share()).toBeCloseTo(40, 0);
+  });
+});
+
+describe('placeholder logo', () => {
+  it('is 174 by 180 pixels in #bdbdbd, centred in the routed pane, in either colour scheme', async () => {
+    const logo = await waitFor(() => $('.brv-dog-logo'), 'dog logo');
+    const pane = $('.q-splitter__after')!.getBoundingClientRect();
+    for (const dark of [false, true]) {
+      Dark.set(dark);
+      await new Promise((r) => requestAnimationFrame(r));
+      const style = getComputedStyle(logo);
+      expect([style.width, style.height, style.backgroundColor]).toEqual(['174px', '180px', 'rgb(189, 189, 189)']);
+      const box = logo.getBoundingClientRect();
+      expect(Math.abs(box.left + box.width / 2 - (pane.left + pane.width / 2))).toBeLessThan(2);
+      expect(Math.abs(box.top + box.height / 2 - (pane.top + pane.height / 2))).toBeLessThan(2);
+    }
   });
 });

@@ -187,7 +187,7 @@ describe('account settings dialog', () => {
     expect(app.store.getAccount('id-1')?.displayName).toBe('Account 1');
   });
 
-  it('Remove asks first; cancel keeps the dialog; Yes closes it, removes the account and selects the first one left', async () => {
+  it('Remove asks first; Cancel or Escape keeps the dialog; Yes closes it, removes the account and selects the first one left', async () => {
     await mountHome();
     app.store.selectActiveAccount('id-2');
     app.store.selectActiveFolder(MailFolder.Outbox);
@@ -199,6 +199,13 @@ describe('account settings dialog', () => {
     clickButton(confirmCard()!, 'Cancel');
     await waitFor(() => !confirmCard(), 'question closed');
     expect($('.account-settings-dialog')).not.toBeNull();
+    byTest(card, 'remove').click();
+    await waitFor(() => confirmCard(), 'question again');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => !confirmCard(), 'question closed by Escape');
+    await settle(100);
+    expect($('.account-settings-dialog')).not.toBeNull();
+    expect(bridge.callsOf('account.accountRemove')).toEqual([]);
     byTest(card, 'remove').click();
     await waitFor(() => confirmCard(), 'question again');
     clickButton(confirmCard()!, 'Yes');

@@ -257,6 +257,16 @@ describe('either dialog', () => {
   });
 });
 
+describe('either dialog on opening', () => {
+  it.each([
+    ['code dialog', openCodeDialog, 'code'],
+    ['password dialog', openPasswordDialog, 'password'],
+  ] as const)('%s: its field has the focus', async (_, open, name) => {
+    const { card } = await open();
+    await waitFor(() => document.activeElement === field(card, name), `focus on ${name}`);
+  });
+});
+
 describe('broken-account view', () => {
   it.each([
     ['two-factor', twoFactor, '.auth-code-dialog', 'account.accountAuthenticate'],
