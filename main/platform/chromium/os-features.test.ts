@@ -2,7 +2,7 @@
 // processes and sockets (picker and link tools are stubs on PATH).
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createConnection, type Server } from 'node:net';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pickFolder, pickSaveFile } from './pickers';
@@ -116,6 +116,26 @@ describe('single instance', () => {
     await instance.release();
     expect(existsSync(instance.lockFile)).toBe(false);
     client.destroy();
+  });
+
+  it('ends a later start whose hand-over the running instance never takes', async () => {
+    const folder = mkdtempSync(join(dir, 'stopped-'));
+    // A running instance that accepts the connection and then does nothing, as a stopped process would.
+    const held: Socket[] = [];
+    const stopped = createServer({ allowHalfOpen: true }, (socket) => held.push(socket));
+    await new Promise<void>((resolve) => stopped.listen(join(folder, 'instance.sock'), resolve));
+    try {
+      // Its lock: a live pid that is not this process, taken in this boot.
+      writeFileSync(join(folder, 'instance.lock'), `${process.ppid}\nthis-boot`);
+      const later = new SingleInstance(folder, () => undefined, process.pid, 'this-boot');
+      later.handOverMs = 100;
+      expect(later.acquire(['app'], '/')).toBe(false);
+      await later.release();
+      await until(() => held.length === 1, 'the connection the running instance took');
+    } finally {
+      for (const s of held) s.destroy();
+      await new Promise((resolve) => stopped.close(resolve));
+    }
   });
 
   it('takes over a lock left by a process that died', () => {

@@ -28,6 +28,8 @@ function currentBoot(): string | undefined {
 export class SingleInstance {
   private server: Server | undefined;
   private readonly clients = new Set<Socket>();
+  // How long a later start waits for the running instance to take its arguments.
+  handOverMs = 5000;
   private owner = false;
   private handOver: Promise<void> | undefined;
   readonly lockFile: string;
@@ -109,7 +111,15 @@ export class SingleInstance {
   private send(argv: string[], cwd: string): Promise<void> {
     return new Promise((resolve) => {
       const socket = createConnection(this.socketFile);
-      const done = () => resolve();
+      // A running instance that does not take the message (hung, stopped) must not keep this one from ending.
+      const timer = setTimeout(() => {
+        log.warn('the running instance did not take the hand-over');
+        socket.destroy();
+      }, this.handOverMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
       socket.on('error', (error) => {
         log.warn('could not reach the running instance:', error.message);
         done();
