@@ -311,6 +311,23 @@ describe('set-up wizard: checks and failures', () => {
     expect(stepOf(w)).toBe(3);
   });
 
+  it('a double click acts once: Continue in step 1 stays in step 2, Back in step 3 stops at step 2', async () => {
+    const w = await openWizard(true);
+    await settle(300);
+    await userEvent.dblClick(byTest(w.card, 'next'));
+    await settle(300);
+    expect(stepOf(w)).toBe(2);
+    await fill(w, 'email', 'new@example.org');
+    await next(w);
+    expect(stepOf(w)).toBe(3);
+    await fill(w, 'pin', '77');
+    await settle(300);
+    await userEvent.dblClick(byTest(w.card, 'back'));
+    await settle(300);
+    expect(stepOf(w)).toBe(2);
+    expect(field(w.card, 'email').value).toBe('new@example.org');
+  });
+
   it('a sign-in that answers after the wizard was closed changes nothing and ends nothing', async () => {
     const release = holdAnswers(bridge, 'api.authenticateAccount');
     const w = await openWizard(true);
