@@ -63,3 +63,21 @@ describe('shell lifecycle', () => {
     }
   });
 });
+
+describe('quitting while a window opens', () => {
+  it('starts no browser after the shell has shut down, and fails the window that was on its way', async () => {
+    const h = makeHarness();
+    try {
+      const win = h.shell.createWindow({ width: 300, height: 200 });
+      const loading = win.loadRoute('/late');
+      loading.catch(() => undefined);
+      await h.shell.shutDown();
+      await expect(loading).rejects.toThrow();
+      expect(win.isDestroyed()).toBe(true);
+      expect(h.shell.session.running).toBe(false);
+      expect(h.shell.session.launches).toBe(0);
+    } finally {
+      await h.dispose();
+    }
+  });
+});

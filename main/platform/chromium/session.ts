@@ -52,6 +52,7 @@ export class BrowserSession implements WindowHost {
   private readonly unclaimed = new Map<string, NodeJS.Timeout>();
   private openChain: Promise<unknown> = Promise.resolve();
   private poll: NodeJS.Timeout | undefined;
+  private closed = false;
   launches = 0;
   // How long a window may stay unclaimed before it counts as one that nobody asked for.
   strayWindowMs = 5000;
@@ -143,6 +144,7 @@ export class BrowserSession implements WindowHost {
   // --- browser lifetime ---
 
   private async ensureBrowser(win: ChromiumWindow): Promise<LaunchedBrowser> {
+    if (this.closed) throw new Error('the application is quitting');
     if (this.browser && !this.browser.cdp.isClosed && (this.opener() || this.initialTarget)) return this.browser;
     // The last window closed and the browser is on its way out: let it go, then start anew.
     if (this.browser) await this.stopBrowser();
@@ -234,6 +236,12 @@ export class BrowserSession implements WindowHost {
     const { sessionId } = await this.browser!.cdp.send('Target.attachToTarget', { targetId, flatten: true });
     if (!this.sessionTargets.has(sessionId)) this.setUpSession(sessionId, targetId, false);
     return sessionId;
+  }
+
+  // For good: a window asked for after this fails instead of starting the browser again.
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.stopBrowser();
   }
 
   async stopBrowser(): Promise<void> {

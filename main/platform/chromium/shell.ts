@@ -221,7 +221,7 @@ export class ChromiumShell extends EventEmitter implements Shell {
   // Stops the browser and releases the lock and the bus; the process stays (tests).
   async shutDown(): Promise<void> {
     this.quitting = true;
-    await Promise.allSettled([this.session.stopBrowser(), this.lock.release(), this.bus.close()]);
+    await Promise.allSettled([this.session.close(), this.lock.release(), this.bus.close()]);
   }
   override on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): this {
     return super.on(event, listener);
