@@ -126,6 +126,16 @@ describe('set-up wizard: the four ways through', () => {
     }
   });
 
+  it('the header shows each step with its own icon, also the current one; steps before it are marked done', async () => {
+    const w = await openWizard();
+    const icons = () => $$('.q-stepper__tab', w.card).map((tab) => text(tab.querySelector('.q-stepper__dot .q-icon, .q-stepper__dot')));
+    const done = () => $$('.q-stepper__tab', w.card).map((tab) => tab.classList.contains('q-stepper__tab--done'));
+    expect(icons()).toEqual(['settings', 'add', 'pin', 'password', 'badge']);
+    await toStep2(w, 'create-new');
+    expect(icons()).toEqual(['check', 'add', 'pin', 'password', 'badge']);
+    expect(done()).toEqual([true, false, false, false, false]);
+  });
+
   it('add existing with the settings step: step 2 leads to step 5, steps 3 and 4 greyed out', async () => {
     const w = await openWizard();
     await toStep2(w, 'add-existing');
