@@ -85,6 +85,26 @@ describe('windows', () => {
     expect((await browserBounds(h, b)).windowState).toBe('normal');
   });
 
+  it('shows a window that was hidden while maximised maximised again, and restores its size after', async () => {
+    a.maximize();
+    await (a as ChromiumWindow).settled();
+    a.hide();
+    await (a as ChromiumWindow).settled();
+    expect((await browserBounds(h, a)).windowState).toBe('minimized');
+    a.show();
+    await (a as ChromiumWindow).settled();
+    expect((await browserBounds(h, a)).windowState).toBe('maximized');
+    expect([a.isVisible(), a.isMaximized(), a.isMinimized()]).toEqual([true, true, false]);
+    // The same through a restore, as the tray does for a minimised main window.
+    a.hide();
+    a.restore();
+    await (a as ChromiumWindow).settled();
+    expect((await browserBounds(h, a)).windowState).toBe('maximized');
+    a.unmaximize();
+    await (a as ChromiumWindow).settled();
+    expect(await browserBounds(h, a)).toMatchObject({ left: 50, top: 60, width: 700, height: 500, windowState: 'normal' });
+  });
+
   it('keeps a minimise asked for while the periodic read-back was on its way', async () => {
     const reading = (b as ChromiumWindow).refresh();
     b.minimize();

@@ -266,14 +266,16 @@ export class ChromiumWindow implements AppWindow {
     this.state = 'minimized';
     this.enqueue(() => this.applyState('minimized'));
   }
+  // Chromium does not maximise a minimised window: it comes back to normal first.
+  private async applyMaximized(): Promise<void> {
+    if (this.applied === 'minimized') await this.applyState('normal');
+    await this.applyState('maximized');
+  }
   maximize(): void {
     this.alive();
     this.hidden = false;
     this.state = 'maximized';
-    this.enqueue(async () => {
-      if (this.applied === 'minimized') await this.applyState('normal');
-      await this.applyState('maximized');
-    });
+    this.enqueue(() => this.applyMaximized());
   }
   unmaximize(): void {
     this.alive();
@@ -285,7 +287,7 @@ export class ChromiumWindow implements AppWindow {
     this.hidden = false;
     const back: WindowState = this.state === 'maximized' ? 'maximized' : 'normal';
     this.state = back;
-    this.enqueue(() => (back === 'maximized' ? this.applyState('maximized') : this.applyBounds(this.bounds)));
+    this.enqueue(() => (back === 'maximized' ? this.applyMaximized() : this.applyBounds(this.bounds)));
   }
   // Chromium has no hidden windows: a hidden window is minimised and tracked as hidden.
   hide(): void {
@@ -299,7 +301,7 @@ export class ChromiumWindow implements AppWindow {
     if (this.state === 'minimized') this.state = 'normal';
     const target = this.state;
     this.enqueue(async () => {
-      if (target === 'maximized') await this.applyState('maximized');
+      if (target === 'maximized') await this.applyMaximized();
       else if (this.applied !== 'normal') await this.applyBounds(this.bounds);
       await this.host.command(this, 'Target.activateTarget', { targetId: this.targetId });
     });
