@@ -85,7 +85,7 @@ describe('windows', () => {
     expect((await browserBounds(h, b)).windowState).toBe('normal');
   });
 
-  it('shows a window that was hidden while maximised maximised again, and restores its size after', async () => {
+  it('brings a window hidden or minimised while maximised back maximised, and restores its size after', async () => {
     a.maximize();
     await (a as ChromiumWindow).settled();
     a.hide();
@@ -100,6 +100,18 @@ describe('windows', () => {
     a.restore();
     await (a as ChromiumWindow).settled();
     expect((await browserBounds(h, a)).windowState).toBe('maximized');
+    // Minimised from maximised, by the application or by the user: a restore brings it back maximised.
+    a.minimize();
+    a.restore();
+    await (a as ChromiumWindow).settled();
+    expect((await browserBounds(h, a)).windowState).toBe('maximized');
+    await h.shell.session.command(a as ChromiumWindow, 'Browser.setWindowBounds', { windowId: (a as ChromiumWindow).browserWindowId, bounds: { windowState: 'minimized' } });
+    await (a as ChromiumWindow).refresh();
+    expect(a.isMinimized()).toBe(true);
+    a.restore();
+    await (a as ChromiumWindow).settled();
+    expect((await browserBounds(h, a)).windowState).toBe('maximized');
+    expect(a.isMaximized()).toBe(true);
     a.unmaximize();
     await (a as ChromiumWindow).settled();
     expect(await browserBounds(h, a)).toMatchObject({ left: 50, top: 60, width: 700, height: 500, windowState: 'normal' });

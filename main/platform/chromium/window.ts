@@ -41,6 +41,8 @@ export class ChromiumWindow implements AppWindow {
   private state: WindowState = 'normal';
   private applied: WindowState = 'normal';
   private hidden = true;
+  // What a minimised window comes back to.
+  private restoreTo: 'normal' | 'maximized' = 'normal';
   private destroyed = false;
   private closing = false;
   private opened: Promise<void> | undefined;
@@ -174,6 +176,7 @@ export class ChromiumWindow implements AppWindow {
   // Chromium reported the window's bounds and state.
   observed(bounds: Rectangle, state: WindowState): void {
     if (state === 'normal') this.bounds = bounds;
+    if (state === 'minimized' && this.state !== 'minimized') this.restoreTo = this.state === 'maximized' ? 'maximized' : 'normal';
     // Restored by the user from the task bar.
     if (this.hidden && state !== 'minimized' && this.applied === 'minimized') this.hidden = false;
     if (!this.hidden) this.state = state;
@@ -263,6 +266,7 @@ export class ChromiumWindow implements AppWindow {
 
   minimize(): void {
     this.alive();
+    if (this.state !== 'minimized') this.restoreTo = this.state === 'maximized' ? 'maximized' : 'normal';
     this.state = 'minimized';
     this.enqueue(() => this.applyState('minimized'));
   }
@@ -285,7 +289,7 @@ export class ChromiumWindow implements AppWindow {
   restore(): void {
     this.alive();
     this.hidden = false;
-    const back: WindowState = this.state === 'maximized' ? 'maximized' : 'normal';
+    const back: WindowState = this.state === 'maximized' || (this.state === 'minimized' && this.restoreTo === 'maximized') ? 'maximized' : 'normal';
     this.state = back;
     this.enqueue(() => (back === 'maximized' ? this.applyMaximized() : this.applyBounds(this.bounds)));
   }
@@ -298,7 +302,7 @@ export class ChromiumWindow implements AppWindow {
   show(): void {
     this.alive();
     this.hidden = false;
-    if (this.state === 'minimized') this.state = 'normal';
+    if (this.state === 'minimized') this.state = this.restoreTo;
     const target = this.state;
     this.enqueue(async () => {
       if (target === 'maximized') await this.applyMaximized();
