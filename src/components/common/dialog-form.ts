@@ -31,6 +31,15 @@ export function useFormRules() {
   };
 }
 
+// A dialog opened by a click can appear with one of its buttons under the pointer: the second click of a
+// double click then lands on that button. Such a repeat click is ignored; a single click or a key acts.
+export function onSingleClick(action: () => unknown): (event?: Event) => void {
+  return (event) => {
+    if (event instanceof MouseEvent && event.detail > 1) return;
+    void action();
+  };
+}
+
 // The forms switch off autocompletion, autocorrection, automatic capitals and spell-checking.
 export const formAttrs = { autocomplete: 'off', autocorrect: 'off', autocapitalize: 'off', spellcheck: 'false' };
 
