@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { CdpError } from './cdp';
 import { BrowserSession, type SessionOptions } from './session';
 
-type Answer = boolean | Error;
+// 'silent': the page never answers, as one whose renderer crashed.
+type Answer = boolean | Error | 'silent';
 
 function scripted(answers: Answer[]) {
   return {
@@ -13,6 +14,7 @@ function scripted(answers: Answer[]) {
       const next = answers.shift();
       if (next === undefined) throw new Error('asked once too often');
       if (next instanceof Error) throw next;
+      if (next === 'silent') return new Promise(() => undefined);
       return { result: { value: next } };
     },
   };
@@ -36,6 +38,7 @@ describe('waiting for the launch window', () => {
   it.each([
     ['the browser went away', [new CdpError('Runtime.evaluate', -1, 'the browser exited')], 'the browser exited'],
     ['the page never loads', Array<Answer>(400).fill(false), 'the launch window did not load'],
+    ['the page never answers', [false, 'silent'], 'loading the launch window timed out'],
   ])('gives up when %s', async (_case, answers, message) => {
     await expect(settle(answers as Answer[], 100)).rejects.toThrow(message);
   });

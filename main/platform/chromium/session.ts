@@ -223,8 +223,9 @@ export class BrowserSession implements WindowHost {
     await withTimeout(cdp.send('Page.enable', {}, sessionId), Math.max(end - Date.now(), 1), 'setting up the launch window');
     for (;;) {
       // While the launch page commits there is no context to evaluate in: that is "not yet".
-      const answer = await cdp
-        .send('Runtime.evaluate', { expression: `location.protocol === 'data:' && document.readyState === 'complete'`, returnByValue: true }, sessionId)
+      // A page whose renderer is gone never answers: bounded like the rest of the start.
+      const asked = cdp.send('Runtime.evaluate', { expression: `location.protocol === 'data:' && document.readyState === 'complete'`, returnByValue: true }, sessionId);
+      const answer = await withTimeout(asked, Math.max(end - Date.now(), 1), 'loading the launch window')
         .catch((error: unknown) => (error instanceof CdpError && error.code !== -1 ? undefined : Promise.reject(error)));
       if (answer?.result?.value === true) return;
       if (Date.now() > end) throw new Error('the launch window did not load');
