@@ -338,6 +338,45 @@ describe('set-up wizard: checks and failures', () => {
     expect(field(w.card, 'email').value).toBe('new@example.org');
   });
 
+  it('"Yes" to the cancel question after the wizard has ended by itself does nothing and throws nothing', async () => {
+    const errors: unknown[] = [];
+    const onError = (e: ErrorEvent) => errors.push(e.error ?? e.message);
+    window.addEventListener('error', onError);
+    const consoleErrors: unknown[][] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => {
+      consoleErrors.push(args);
+      original.apply(console, args);
+    };
+    try {
+      const release = holdAnswers(bridge, 'api.authenticateAccount');
+      const portals = () => $$('[id^="q-portal--dialog--"]');
+      const before = new Set(portals());
+      const w = await openWizard(true);
+      const wizardNodes = portals().filter((node) => !before.has(node));
+      expect(wizardNodes.length).toBeGreaterThan(0);
+      await toStep2(w, 'add-existing');
+      await fill(w, 'email', 'old@example.org');
+      await fill(w, 'password', 'pw');
+      byTest(w.card, 'next').click();
+      await waitFor(() => bridge.callsOf('api.authenticateAccount').length === 1, 'sign-in sent');
+      byTest(w.card, 'cancel').click();
+      await waitFor(() => messageDialog(), 'question');
+      release(ok(AuthenticationResult.IsAuthenticated));
+      await waitFor(() => w.state.end === 'ok', 'ended with its result');
+      await waitFor(() => wizardNodes.every((node) => !node.isConnected), 'wizard removed');
+      clickButton($$('.q-dialog-plugin').at(-1)!, 'Yes');
+      await waitFor(() => !document.querySelector('.q-dialog-plugin'), 'question closed');
+      await settle(100);
+      expect(w.state.end).toBe('ok');
+      expect(errors).toEqual([]);
+      expect(consoleErrors).toEqual([]);
+    } finally {
+      window.removeEventListener('error', onError);
+      console.error = original;
+    }
+  });
+
   it('a sign-in that answers after the wizard was closed changes nothing and ends nothing', async () => {
     const release = holdAnswers(bridge, 'api.authenticateAccount');
     const w = await openWizard(true);
