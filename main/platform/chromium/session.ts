@@ -322,6 +322,9 @@ export class BrowserSession implements WindowHost {
         win?.pageLoaded();
         break;
       }
+      case 'Inspector.targetCrashed':
+        this.windowOfSession(e.sessionId)?.pageCrashed();
+        break;
       case 'Page.frameNavigated': {
         const win = this.windowOfSession(e.sessionId);
         const url: string = p.frame?.url ?? '';

@@ -5,7 +5,7 @@ import { BridgeRegistry } from '../../ipc/registry';
 import type { AppWindow } from '../types';
 import type { CdpEvent } from './cdp';
 import { makeHarness, until } from './test-support';
-import type { ChromiumWindow } from './window';
+import { ChromiumWindow, type WindowHost } from './window';
 
 const browserBounds = async (h: ReturnType<typeof makeHarness>, w: AppWindow) =>
   (await h.shell.session.command(w as ChromiumWindow, 'Browser.getWindowBounds', { windowId: (w as ChromiumWindow).browserWindowId })).bounds;
@@ -306,5 +306,39 @@ describe('windows on a slow machine', () => {
     }, true);
     await until(() => made.length === 1 && gone.has(made[0]), 'the stray window to close');
     expect(first.isDestroyed() || second.isDestroyed()).toBe(false);
+  });
+});
+
+describe('a page whose renderer crashes', () => {
+  const h = makeHarness();
+  afterAll(() => h.dispose());
+
+  it('loads again, with its bridge', async () => {
+    const registry = new BridgeRegistry({ warn: () => undefined, error: () => undefined });
+    registry.handle('contactResolveRecipient', (sender) => sender.id);
+    registry.attach(h.shell.bridge);
+    const win = h.shell.createWindow({ width: 400, height: 300 }) as ChromiumWindow;
+    await win.loadRoute('/crashing');
+    await h.evaluate(win, `window.mark = 'before the crash'`);
+    let loads = 0;
+    h.shell.session.process!.cdp.on('event', (e: CdpEvent) => {
+      if (e.method === 'Page.loadEventFired' && e.sessionId === win.sessionId) loads++;
+    });
+    // A crashed page answers no evaluation: ask only once it has loaded again.
+    h.shell.session.post(win, 'Page.crash');
+    await until(() => loads === 1, 'the page to load again');
+    expect(await h.evaluate(win, 'location.hash + " " + (window.mark ?? "fresh")')).toBe('#/crashing fresh');
+    expect(await h.evaluate(win, `ipcService.contactResolveRecipient('a', 'b')`)).toBe(win.id);
+    expect(win.isDestroyed()).toBe(false);
+  });
+
+  it('is left as it is when it crashes again at once', () => {
+    const posted: string[] = [];
+    const host = { open: async () => undefined, command: async () => ({}), post: (_w: unknown, method: string) => posted.push(method), closeTarget: () => undefined, forget: () => undefined };
+    const win = new ChromiumWindow({ width: 400, height: 300 }, host as WindowHost, 'token');
+    win.attached('target', 'session', 1);
+    win.pageCrashed();
+    win.pageCrashed();
+    expect(posted).toEqual(['Page.navigate']);
   });
 });

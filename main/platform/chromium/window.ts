@@ -52,6 +52,7 @@ export class ChromiumWindow implements AppWindow {
   private shownOnce = false;
   contentProtection = false;
   private lastPath = '/index.html#';
+  private lastCrash = 0;
 
   constructor(readonly options: WindowOptions, private readonly host: WindowHost, token: string) {
     this.token = token;
@@ -204,6 +205,19 @@ export class ChromiumWindow implements AppWindow {
   returnHome(): void {
     if (this.destroyed || !this.sessionId) return;
     log.warn(`window ${this.id} left the app origin: loading its page again`);
+    this.host.post(this, 'Page.navigate', { url: this.urlFor(this.lastPath) });
+  }
+
+  // The page's renderer died and left the window empty: load the page again, unless it crashes again at once.
+  pageCrashed(): void {
+    if (this.destroyed || !this.sessionId) return;
+    const now = Date.now();
+    if (now - this.lastCrash < 10_000) {
+      log.error(`window ${this.id}: its page crashed again: left as it is`);
+      return;
+    }
+    this.lastCrash = now;
+    log.warn(`window ${this.id}: its page crashed: loading it again`);
     this.host.post(this, 'Page.navigate', { url: this.urlFor(this.lastPath) });
   }
 
