@@ -49,6 +49,16 @@ describe('message and question boxes', () => {
     expect(await answer).toEqual({ response: 0 });
   });
 
+  it('answers the default button when Enter is pressed', async () => {
+    const { answer, box } = await openBox({ message: 'Install now?', buttons: ['Later', 'Install', 'Never'], defaultId: 1 });
+    // Keys reach a window once it is on screen.
+    await box.settled();
+    for (const type of ['keyDown', 'keyUp']) {
+      await h.shell.session.command(box, 'Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: type === 'keyDown' ? '\r' : undefined }, true);
+    }
+    expect(await answer).toEqual({ response: 1 });
+  });
+
   it.each([
     [['Yes', 'No'], 1],
     [['OK', 'Cancel'], 1],

@@ -28,15 +28,17 @@ const boxPage = `<!doctype html>
   document.getElementById('message').textContent = data.message || '';
   document.getElementById('detail').textContent = data.detail || '';
   const row = document.getElementById('buttons');
-  data.buttons.forEach((label, i) => {
+  const buttons = data.buttons.map((label, i) => {
     const b = document.createElement('button');
     b.type = 'button';
     b.textContent = label;
     b.dataset.index = String(i);
     b.addEventListener('click', () => answer(i));
     row.appendChild(b);
-    if (i === data.defaultId) b.autofocus = true;
+    return b;
   });
+  // The default button has the focus, so that Enter chooses it.
+  (buttons[data.defaultId] ?? buttons[0])?.focus();
   addEventListener('keydown', (e) => { if (e.key === 'Escape') answer(data.cancelId); });
 })();
 </script></body></html>`;
