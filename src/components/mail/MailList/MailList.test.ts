@@ -200,6 +200,41 @@ describe('paging', () => {
     expect(pagesAsked()).toEqual([1, 2, 3]);
   });
 
+  it('asks for the next page when denser rows no longer fill the area', async () => {
+    const errors: unknown[] = [];
+    const onError = (e: ErrorEvent) => errors.push(e.message);
+    window.addEventListener('error', onError);
+    try {
+      bridge.answer('config.getMailListSpacing', MailListSpacingType.Wide);
+      serve([mails(20), mails(20)]);
+      // 20 wide rows overfill 600 px by far, 20 compact ones only just
+      const w = mountList(600);
+      await vi.waitFor(() => expect(w.find('.mail-list').classes()).toContain('mail-list--wide'));
+      await vi.waitFor(() => expect(shownIds(w)).toHaveLength(20));
+      await settle();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(pagesAsked()).toEqual([1]);
+      bridge.push('config.registerUpdateMailListSpacingTypeHandler', MailListSpacingType.Compact);
+      await vi.waitFor(() => expect(pagesAsked()).toEqual([1, 2]));
+      await vi.waitFor(() => expect(shownIds(w)).toHaveLength(40));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(errors).toEqual([]);
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+  });
+
+  it('asks for the next page when the area grows past the rows, as when the window is enlarged', async () => {
+    serve([mails(20), mails(20), mails(20)]);
+    const w = mountList(300);
+    await vi.waitFor(() => expect(shownIds(w)).toHaveLength(20));
+    await settle();
+    expect(pagesAsked()).toEqual([1]);
+    hosts.at(-1)!.style.height = '3000px';
+    await vi.waitFor(() => expect(shownIds(w)).toHaveLength(60));
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+  });
+
   it('an empty folder shows no rows and ends after page 1', async () => {
     serve([[]]);
     const w = mountList();
