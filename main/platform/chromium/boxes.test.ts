@@ -53,9 +53,10 @@ describe('message and question boxes', () => {
     const { answer, box } = await openBox({ message: 'Install now?', buttons: ['Later', 'Install', 'Never'], defaultId: 1 });
     // Keys reach a window once it is on screen.
     await box.settled();
-    for (const type of ['keyDown', 'keyUp']) {
-      await h.shell.session.command(box, 'Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: type === 'keyDown' ? '\r' : undefined }, true);
-    }
+    const key = (type: string) => h.shell.session.command(box, 'Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: type === 'keyDown' ? '\r' : undefined }, true);
+    await key('keyDown');
+    // The box closes on the key press: the key's release may find it gone.
+    await key('keyUp').catch(() => undefined);
     expect(await answer).toEqual({ response: 1 });
   });
 

@@ -14,11 +14,18 @@ interface Pending {
   resolve: (value: any) => void;
   reject: (error: Error) => void;
   method: string;
+  sessionId?: string;
 }
 
 export class CdpError extends Error {
   constructor(readonly method: string, readonly code: number, message: string) {
     super(`${method}: ${message}`);
+  }
+
+  // Answered by the browser (its codes are JSON-RPC's), not raised here because the browser or the
+  // window went away (-1, -2).
+  get fromBrowser(): boolean {
+    return this.code < -2 || this.code >= 0;
   }
 }
 
@@ -46,7 +53,7 @@ export class CdpConnection extends EventEmitter {
     const id = this.nextId++;
     const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, method });
+      this.pending.set(id, { resolve, reject, method, sessionId });
       this.output.write(JSON.stringify(message) + '\0');
     });
   }
@@ -75,6 +82,8 @@ export class CdpConnection extends EventEmitter {
         if (message.error) p.reject(new CdpError(p.method, message.error.code, message.error.message));
         else p.resolve(message.result);
       } else if (typeof message.method === 'string') {
+        // A command on a session that went away (its window closed) is never answered.
+        if (message.method === 'Target.detachedFromTarget' && message.params?.sessionId) this.sessionGone(message.params.sessionId);
         // Thrown from here it would escape the pipe's data callback and leave the rest of the chunk unread.
         try {
           this.emit('event', { method: message.method, params: message.params ?? {}, sessionId: message.sessionId } satisfies CdpEvent);
@@ -82,6 +91,14 @@ export class CdpConnection extends EventEmitter {
           log.error(`handling ${message.method} failed:`, error instanceof Error ? (error.stack ?? error.message) : String(error));
         }
       }
+    }
+  }
+
+  private sessionGone(sessionId: string): void {
+    for (const [id, p] of this.pending) {
+      if (p.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      p.reject(new CdpError(p.method, -2, 'the window is gone'));
     }
   }
 

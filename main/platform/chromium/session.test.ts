@@ -37,6 +37,7 @@ describe('waiting for the launch window', () => {
 
   it.each([
     ['the browser went away', [new CdpError('Runtime.evaluate', -1, 'the browser exited')], 'the browser exited'],
+    ['the window went away', [false, new CdpError('Runtime.evaluate', -2, 'the window is gone')], 'the window is gone'],
     ['the page never loads', Array<Answer>(400).fill(false), 'the launch window did not load'],
     ['the page never answers', [false, 'silent'], 'loading the launch window timed out'],
   ])('gives up when %s', async (_case, answers, message) => {

@@ -226,7 +226,7 @@ export class BrowserSession implements WindowHost {
       // A page whose renderer is gone never answers: bounded like the rest of the start.
       const asked = cdp.send('Runtime.evaluate', { expression: `location.protocol === 'data:' && document.readyState === 'complete'`, returnByValue: true }, sessionId);
       const answer = await withTimeout(asked, Math.max(end - Date.now(), 1), 'loading the launch window')
-        .catch((error: unknown) => (error instanceof CdpError && error.code !== -1 ? undefined : Promise.reject(error)));
+        .catch((error: unknown) => (error instanceof CdpError && error.fromBrowser ? undefined : Promise.reject(error)));
       if (answer?.result?.value === true) return;
       if (Date.now() > end) throw new Error('the launch window did not load');
       await new Promise((r) => setTimeout(r, 25));

@@ -342,3 +342,19 @@ describe('a page whose renderer crashes', () => {
     expect(posted).toEqual(['Page.navigate']);
   });
 });
+
+describe('commands to a window that goes away', () => {
+  const h = makeHarness();
+  afterAll(() => h.dispose());
+
+  it('fail instead of waiting for ever', async () => {
+    const first = h.shell.createWindow({ width: 400, height: 300 });
+    await first.loadRoute('/first');
+    const win = h.shell.createWindow({ width: 400, height: 300 }) as ChromiumWindow;
+    await win.loadRoute('/going');
+    const waiting = h.evaluate(win, 'new Promise(() => {})');
+    win.close();
+    await expect(waiting).rejects.toThrow();
+    expect(win.isDestroyed()).toBe(true);
+  });
+});
