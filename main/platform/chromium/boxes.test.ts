@@ -49,6 +49,15 @@ describe('message and question boxes', () => {
     expect(await answer).toEqual({ response: 0 });
   });
 
+  it('shows the sign of its type', async () => {
+    for (const [type, sign] of [['error', '\u00d7'], ['question', '?'], ['info', 'i'], ['none', '']] as const) {
+      const { answer, box } = await openBox({ type, message: `a box of type ${type}`, buttons: ['OK'] });
+      expect(await h.evaluate(box, `(() => { const i = document.getElementById('icon'); return [i.hidden, i.dataset.type ?? 'none', i.textContent]; })()`)).toEqual([type === 'none', type, sign]);
+      box.close();
+      await answer;
+    }
+  });
+
   it('answers the default button when Enter is pressed', async () => {
     const { answer, box } = await openBox({ message: 'Install now?', buttons: ['Later', 'Install', 'Never'], defaultId: 1 });
     // Keys reach a window once it is on screen.

@@ -13,18 +13,33 @@ const boxPage = `<!doctype html>
   html, body { margin: 0; height: 100%; font: 14px system-ui, sans-serif; background: #fff; color: #222; }
   @media (prefers-color-scheme: dark) { html, body { background: #2b2b2b; color: #eee; } }
   body { display: flex; flex-direction: column; padding: 16px; box-sizing: border-box; gap: 12px; }
+  #head { display: flex; gap: 12px; align-items: flex-start; }
+  #icon { flex: none; width: 28px; height: 28px; border-radius: 50%; color: #fff; font: 700 18px/28px system-ui, sans-serif; text-align: center; }
+  #icon[hidden] { display: none; }
+  #icon[data-type="info"] { background: #1976d2; }
+  #icon[data-type="question"] { background: #1976d2; }
+  #icon[data-type="warning"] { background: #f2a900; color: #222; }
+  #icon[data-type="error"] { background: #c62828; }
   #message { font-weight: 600; white-space: pre-wrap; overflow-wrap: anywhere; }
   #detail { white-space: pre-wrap; overflow-wrap: anywhere; flex: 1; }
   #buttons { display: flex; justify-content: flex-end; gap: 8px; }
   button { min-width: 80px; padding: 6px 12px; font: inherit; }
 </style></head>
-<body><div id="message"></div><div id="detail"></div><div id="buttons"></div>
+<body><div id="head"><div id="icon" hidden></div><div id="message"></div></div><div id="detail"></div><div id="buttons"></div>
 <script>
 (() => {
   const raw = location.hash.slice(1).replace(/-/g, '+').replace(/_/g, '/');
   const data = JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(raw), (c) => c.charCodeAt(0))));
   const answer = (i) => window.${boxChannelName} && window.${boxChannelName}(i);
   document.title = data.title || '';
+  // The box's type shows as its sign; "none" has none.
+  const signs = { info: 'i', question: '?', warning: '!', error: '\u00d7' };
+  const icon = document.getElementById('icon');
+  if (Object.prototype.hasOwnProperty.call(signs, data.type)) {
+    icon.dataset.type = data.type;
+    icon.textContent = signs[data.type];
+    icon.hidden = false;
+  }
   document.getElementById('message').textContent = data.message || '';
   document.getElementById('detail').textContent = data.detail || '';
   const row = document.getElementById('buttons');
