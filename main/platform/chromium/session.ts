@@ -56,6 +56,8 @@ export class BrowserSession implements WindowHost {
   launches = 0;
   // How long a window may stay unclaimed before it counts as one that nobody asked for.
   strayWindowMs = 5000;
+  // How long the page of another window may take to open a window.
+  openerMs = 5000;
 
   constructor(private readonly options: SessionOptions) {}
 
@@ -92,18 +94,10 @@ export class BrowserSession implements WindowHost {
         const sessionId = this.targetSessions.get(first) ?? (await this.attach(first));
         await browser.cdp.send('Page.navigate', { url }, sessionId);
       } else {
-        const opener = this.opener();
-        if (!opener?.sessionId || !opener.targetId) throw new Error('no window to open a new window from');
         const b = win.initialBounds;
         const features = ['popup', 'noopener', `width=${Math.round(b.width)}`, `height=${Math.round(b.height)}`];
         if (b.x !== undefined && b.y !== undefined) features.push(`left=${Math.round(b.x)}`, `top=${Math.round(b.y)}`);
-        // In a world of its own: the page's window.open is switched off.
-        const world = await browser.cdp.send('Page.createIsolatedWorld', { frameId: opener.targetId, worldName: 'talvorine-shell' }, opener.sessionId);
-        await browser.cdp.send('Runtime.evaluate', {
-          expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features.join(','))})`,
-          contextId: world.executionContextId,
-          userGesture: true,
-        }, opener.sessionId);
+        await this.openFromAnother(browser, `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features.join(','))})`);
       }
       await withTimeout(claimed, 15_000, 'opening a window');
     } finally {
@@ -111,8 +105,33 @@ export class BrowserSession implements WindowHost {
     }
   }
 
+  private openers(): ChromiumWindow[] {
+    return [...this.windows.values()].reverse().filter((w) => w.sessionId && !w.isClosing);
+  }
+
   private opener(): ChromiumWindow | undefined {
-    return [...this.windows.values()].reverse().find((w) => w.sessionId && !w.isClosing);
+    return this.openers()[0];
+  }
+
+  // A window opens from the page of another; one whose page is hung, crashed or navigating cannot
+  // open it: then the next one does.
+  private async openFromAnother(browser: LaunchedBrowser, expression: string): Promise<void> {
+    let failure: unknown = new Error('no window to open a new window from');
+    for (const opener of this.openers()) {
+      try {
+        const asked = (async () => {
+          // In a world of its own: the page's window.open is switched off.
+          const world = await browser.cdp.send('Page.createIsolatedWorld', { frameId: opener.targetId, worldName: 'talvorine-shell' }, opener.sessionId);
+          await browser.cdp.send('Runtime.evaluate', { expression, contextId: world.executionContextId, userGesture: true }, opener.sessionId);
+        })();
+        await withTimeout(asked, this.openerMs, `opening a window from window ${opener.id}`);
+        return;
+      } catch (error) {
+        failure = error;
+        log.warn(error instanceof Error ? error.message : String(error));
+      }
+    }
+    throw failure;
   }
 
   async command<T = any>(win: ChromiumWindow, method: string, params: object = {}, onPage = false): Promise<T> {
@@ -455,7 +474,8 @@ export class BrowserSession implements WindowHost {
 
     if (resourceType === 'Document' && topLevel && !this.windows.has(frameId)) {
       const pending = this.pending.get(parsed.searchParams.get('window') ?? '');
-      if (!pending) {
+      // Claimed already: a second window for it (from an opener that answered late) is a stray one.
+      if (!pending || (pending.win.targetId && pending.win.targetId !== frameId)) {
         cdp.post('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         this.refuseTarget(frameId, 'a window that was not asked for');
         return;

@@ -358,3 +358,21 @@ describe('commands to a window that goes away', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 });
+
+describe('a window whose page is hung', () => {
+  const h = makeHarness();
+  afterAll(() => h.dispose());
+
+  it('does not keep other windows from opening', async () => {
+    h.shell.session.openerMs = 500;
+    const first = h.shell.createWindow({ width: 400, height: 300 });
+    await first.loadRoute('/first');
+    const hung = h.shell.createWindow({ width: 400, height: 300 }) as ChromiumWindow;
+    await hung.loadRoute('/hung');
+    h.shell.session.post(hung, 'Runtime.evaluate', { expression: 'for (;;) {}' });
+    const next = h.shell.createWindow({ width: 400, height: 300 });
+    await next.loadRoute('/next');
+    expect(await h.evaluate(next, 'location.hash')).toBe('#/next');
+    hung.close();
+  });
+});
