@@ -40,6 +40,7 @@ Notifications.configureMembers({
 describe.skipIf(!hasBus)('tray icon and notifications on the session bus', () => {
   const dir = mkdtempSync(join(tmpdir(), 'talvorine-bus-'));
   const icon = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  const menuIcon = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
   let host: dbus.MessageBus;
   const watcher = new Watcher('org.kde.StatusNotifierWatcher');
   const notifications = new Notifications('org.freedesktop.Notifications');
@@ -73,7 +74,7 @@ describe.skipIf(!hasBus)('tray icon and notifications on the session bus', () =>
     const clicks: string[] = [];
     tray!.onClick(() => clicks.push('icon'));
     tray!.setContextMenu([
-      { id: 'show', label: 'Show', click: () => clicks.push('show') },
+      { id: 'show', label: 'Show', icon: menuIcon, click: () => clicks.push('show') },
       { type: 'separator' },
       { id: 'quit', label: 'Quit', click: () => clicks.push('quit') },
       { id: 'off', label: 'Off', enabled: false, click: () => clicks.push('off') },
@@ -90,6 +91,8 @@ describe.skipIf(!hasBus)('tray icon and notifications on the session bus', () =>
     const [, layout] = await menu.GetLayout(0, -1, []);
     const labels = layout[2].map((child: dbus.Variant) => child.value[1].label?.value ?? child.value[1].type?.value);
     expect(labels).toEqual(['Show', 'separator', 'Quit', 'Off']);
+    const pictures = layout[2].map((child: dbus.Variant) => child.value[1]['icon-data']?.value);
+    expect(pictures.map((p: Buffer | undefined) => (p ? [...p] : undefined))).toEqual([[...menuIcon], undefined, undefined, undefined]);
     await menu.Event(3, 'clicked', new dbus.Variant('s', ''), 0);
     await menu.Event(4, 'clicked', new dbus.Variant('s', ''), 0);
     await menu.Event(9, 'clicked', new dbus.Variant('s', ''), 0);

@@ -59,7 +59,10 @@ class MenuInterface extends Interface {
   get IconThemePath() { return []; }
   private props(item: MenuItem): Record<string, dbus.Variant> {
     if (item.type === 'separator') return { type: new Variant('s', 'separator') };
-    return { label: new Variant('s', item.label ?? ''), enabled: new Variant('b', item.enabled !== false), visible: new Variant('b', true) };
+    const props: Record<string, dbus.Variant> = { label: new Variant('s', item.label ?? ''), enabled: new Variant('b', item.enabled !== false), visible: new Variant('b', true) };
+    // The menu carries an entry's picture itself, as PNG bytes.
+    if (item.icon?.length) props['icon-data'] = new Variant('ay', Buffer.from(item.icon));
+    return props;
   }
   GetLayout(parentId: number, _depth: number, _names: string[]) {
     const items = this.tray.menu;
