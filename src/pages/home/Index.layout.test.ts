@@ -60,15 +60,21 @@ describe('home page splitter', () => {
 describe('placeholder logo', () => {
   it('is 174 by 180 pixels in #bdbdbd, centred in the routed pane, in either colour scheme', async () => {
     const logo = await waitFor(() => $('.brv-dog-logo'), 'dog logo');
-    const pane = $('.q-splitter__after')!.getBoundingClientRect();
+    // Off-centre by how far, measured with the pane in the same layout (the page may still settle).
+    const offset = () => {
+      const pane = $('.q-splitter__after')!.getBoundingClientRect();
+      const box = logo.getBoundingClientRect();
+      return [Math.abs(box.left + box.width / 2 - (pane.left + pane.width / 2)), Math.abs(box.top + box.height / 2 - (pane.top + pane.height / 2))];
+    };
     for (const dark of [false, true]) {
       Dark.set(dark);
       await new Promise((r) => requestAnimationFrame(r));
       const style = getComputedStyle(logo);
       expect([style.width, style.height, style.backgroundColor]).toEqual(['174px', '180px', 'rgb(189, 189, 189)']);
-      const box = logo.getBoundingClientRect();
-      expect(Math.abs(box.left + box.width / 2 - (pane.left + pane.width / 2))).toBeLessThan(2);
-      expect(Math.abs(box.top + box.height / 2 - (pane.top + pane.height / 2))).toBeLessThan(2);
+      await waitFor(() => offset().every((d) => d < 2), 'the logo centred').catch(() => undefined);
+      const [dx, dy] = offset();
+      expect(dx).toBeLessThan(2);
+      expect(dy).toBeLessThan(2);
     }
   });
 });
