@@ -4,7 +4,8 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { log } from '../../log';
 import { pickFolder, pickSaveFile } from './pickers';
 import { autostartFile, readLoginItem, writeLoginItem } from './login-item';
 import { SingleInstance } from './single-instance';
@@ -101,6 +102,34 @@ describe('single instance', () => {
     expect(seen[0]).toEqual([['app', '/tmp/a.securemail'], '/home/u']);
     await first.release();
     expect(existsSync(first.lockFile)).toBe(false);
+  });
+
+  it('logs a failing hand-over handler as such, and an unreadable message as unreadable', async () => {
+    const folder = mkdtempSync(join(dir, 'failing-'));
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(log, 'error').mockImplementation(() => undefined);
+    try {
+      const first = new SingleInstance(folder, () => {
+        throw new Error('no main window');
+      });
+      expect(first.acquire(['app'], '/')).toBe(true);
+      const later = new SingleInstance(folder, () => undefined, process.pid + 1_000_000);
+      expect(later.acquire(['app'], '/home/u')).toBe(false);
+      await later.release();
+      await until(() => error.mock.calls.length === 1, 'the handler failure in the log');
+      expect(String(error.mock.calls[0][0])).toBe('handling a second start failed:');
+      expect(warn).not.toHaveBeenCalled();
+
+      const client = createConnection(first.socketFile);
+      client.on('error', () => undefined);
+      client.end('{"argv": 7}');
+      await until(() => warn.mock.calls.length === 1, 'the unreadable message in the log');
+      expect(warn.mock.calls[0][0]).toBe('a second start sent an unreadable message');
+      await first.release();
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
   });
 
   it('lets go of the lock while a connection to it never ends its message', async () => {

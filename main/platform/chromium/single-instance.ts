@@ -91,13 +91,22 @@ export class SingleInstance {
         if (text.length > 1_000_000) socket.destroy();
       });
       socket.on('end', () => {
+        let message: { argv?: unknown; cwd?: unknown };
         try {
-          const message = JSON.parse(text);
-          if (Array.isArray(message.argv) && message.argv.every((a: unknown) => typeof a === 'string') && typeof message.cwd === 'string') {
-            this.onSecond(message.argv, message.cwd);
-          }
+          message = JSON.parse(text);
         } catch {
           log.warn('a second start sent an unreadable message');
+          return;
+        }
+        const { argv, cwd } = message ?? {};
+        if (!Array.isArray(argv) || !argv.every((a: unknown) => typeof a === 'string') || typeof cwd !== 'string') {
+          log.warn('a second start sent an unreadable message');
+          return;
+        }
+        try {
+          this.onSecond(argv, cwd);
+        } catch (error) {
+          log.error('handling a second start failed:', error instanceof Error ? (error.stack ?? error.message) : String(error));
         }
       });
       socket.on('error', () => undefined);
