@@ -5,7 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { log } from '../../log';
 import { DesktopBus, openSessionBus } from './desktop-bus';
 import { until } from './test-support';
 
@@ -72,6 +73,10 @@ describe.skipIf(!hasBus)('tray icon and notifications on the session bus', () =>
     const tray = bus.createTray(icon, 'TALVORINE Desktop');
     expect(tray).toBeDefined();
     const clicks: string[] = [];
+    // A listener that fails neither keeps the others from the click nor turns it into an error for the host.
+    tray!.onClick(() => {
+      throw new Error('the main window cannot be made');
+    });
     tray!.onClick(() => clicks.push('icon'));
     tray!.setContextMenu([
       { id: 'show', label: 'Show', icon: menuIcon, click: () => clicks.push('show') },
@@ -123,6 +128,21 @@ describe.skipIf(!hasBus)('tray icon and notifications on the session bus', () =>
     await until(() => clicked === 1, 'the click');
     await new Promise((r) => setTimeout(r, 100));
     expect(clicked).toBe(1);
+
+    // An action that fails is logged, not lost in the bus library.
+    const error = vi.spyOn(log, 'error').mockImplementation(() => undefined);
+    try {
+      bus.notify({ title: 'Failing', body: 'click fails', onClick: () => {
+        throw new Error('no window');
+      } });
+      await until(() => notifications.shown.length === 3, 'the third notification');
+      await new Promise((r) => setTimeout(r, 50));
+      notifications.ActionInvoked(43, 'default');
+      await until(() => error.mock.calls.length === 1, 'the failure in the log');
+      expect(error.mock.calls[0]).toEqual(['notification click failed:', 'no window']);
+    } finally {
+      error.mockRestore();
+    }
   });
 });
 

@@ -80,7 +80,12 @@ export class DesktopBus {
         if (notifier) {
           notifier.on('ActionInvoked', (id: number, action: string) => {
             const click = this.clicks.get(id);
-            if (action === 'default' && click) click();
+            if (action !== 'default' || !click) return;
+            try {
+              click();
+            } catch (error) {
+              log.error('notification click failed:', error instanceof Error ? error.message : String(error));
+            }
           });
           notifier.on('NotificationClosed', (id: number) => this.clicks.delete(id));
           this.notifier = notifier;

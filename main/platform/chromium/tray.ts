@@ -141,7 +141,13 @@ export class StatusNotifierTray implements Tray {
   }
 
   clicked(): void {
-    for (const l of this.listeners) l();
+    for (const l of this.listeners) {
+      try {
+        l();
+      } catch (error) {
+        log.error('tray click failed:', error instanceof Error ? error.message : String(error));
+      }
+    }
   }
 
   menuClicked(id: number): void {
