@@ -1,5 +1,9 @@
 // Message boxes as shell pages in real headless Chromium.
-import { afterAll, describe, expect, it } from 'vitest';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { log } from '../../log';
 import { makeHarness, until } from './test-support';
 import { defaultCancelId } from './boxes';
 import type { ChromiumWindow } from './window';
@@ -76,5 +80,25 @@ describe('message and question boxes', () => {
     [['Save', 'Discard'], 0],
   ])('takes the cancel index of %j as %i when none is given', (buttons, index) => {
     expect(defaultCancelId(buttons)).toBe(index);
+  });
+});
+
+describe('a box that cannot be shown', () => {
+  it('answers the cancel index and says why in the log', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'talvorine-nobrowser-'));
+    const browser = join(bin, 'chromium');
+    writeFileSync(browser, '#!/bin/sh\nexit 3\n');
+    chmodSync(browser, 0o755);
+    const h = makeHarness({ chromiumPath: browser });
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    try {
+      expect(await h.shell.showMessageBox({ message: 'Install?', buttons: ['Yes', 'No'] })).toEqual({ response: 1 });
+      await until(() => warn.mock.calls.length > 0, 'the reason in the log');
+      expect(warn).toHaveBeenCalledWith('a message box could not be shown:', expect.stringContaining('Chromium did not start'));
+    } finally {
+      warn.mockRestore();
+      await h.dispose();
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });

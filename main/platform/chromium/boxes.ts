@@ -1,6 +1,7 @@
 // Message and question boxes as small pages of the shell in app windows. The box page gets its texts
 // in its address fragment, shows them as text, and reports the index of the button clicked.
 import type { MessageBoxOptions, Rectangle, WindowOptions } from '../types';
+import { log } from '../../log';
 import { textAnswer, type FileAnswer } from './files';
 import { boxChannelName, shellPathPrefix } from './wire';
 import type { ChromiumWindow } from './window';
@@ -111,7 +112,13 @@ export class BoxPages {
       win.once('ready-to-show', () => {
         if (!win.isDestroyed()) win.show();
       });
-      win.loadPath(`${boxPath}#${fragment}`).catch(() => finish(cancelId));
+      win.loadPath(`${boxPath}#${fragment}`).catch((error: unknown) => {
+        // Answered as closed, as the box could not be seen; the reason stays in the log. A box closed
+        // while it loaded is no failure.
+        const reason = error instanceof Error ? error.message : String(error);
+        if (reason !== 'Object has been destroyed') log.warn('a message box could not be shown:', reason);
+        finish(cancelId);
+      });
     });
   }
 
