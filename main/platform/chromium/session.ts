@@ -26,6 +26,9 @@ export interface SessionOptions {
 interface PendingOpen {
   win: ChromiumWindow;
   resolve: () => void;
+  reject: (error: Error) => void;
+  // The browser the window is opening in, once there is one.
+  browser?: LaunchedBrowser;
 }
 
 const deniedPermissions = ['geolocation', 'notifications', 'camera', 'microphone', 'midi', 'idle-detection', 'window-management', 'local-fonts', 'display-capture', 'storage-access'];
@@ -84,9 +87,16 @@ export class BrowserSession implements WindowHost {
   private async openNow(win: ChromiumWindow, path: string): Promise<void> {
     if (win.isDestroyed()) throw new Error('Object has been destroyed');
     // Pending from the start, so that no window of a launch on its way counts as a stray one.
-    const claimed = new Promise<void>((resolve) => this.pending.set(win.token, { win, resolve }));
+    let pending!: PendingOpen;
+    const claimed = new Promise<void>((resolve, reject) => {
+      pending = { win, resolve, reject };
+      this.pending.set(win.token, pending);
+    });
+    // Failed by a browser that exits before this open waits for it.
+    claimed.catch(() => undefined);
     try {
       const browser = await this.ensureBrowser(win);
+      pending.browser = browser;
       const url = win.urlFor(path);
       const first = this.initialTarget;
       if (first) {
@@ -284,6 +294,8 @@ export class BrowserSession implements WindowHost {
     this.poll = undefined;
     for (const t of this.unclaimed.values()) clearTimeout(t);
     this.unclaimed.clear();
+    // A window on its way will not come: its open fails now rather than when it times out.
+    for (const p of this.pending.values()) if (p.browser === browser) p.reject(new Error('the browser exited while a window opened'));
     const windows = [...this.windows.values()];
     this.windows.clear();
     this.pageTargets.clear();

@@ -376,3 +376,23 @@ describe('a window whose page is hung', () => {
     hung.close();
   });
 });
+
+describe('a browser that dies while a window opens', () => {
+  const h = makeHarness();
+  afterAll(() => h.dispose());
+
+  it('fails that window at once, and the next window opens', async () => {
+    const first = h.shell.createWindow({ width: 400, height: 300 });
+    await first.loadRoute('/first');
+    const browser = h.shell.session.process!;
+    // Killed the moment the new window's page is asked for, before the shell has seen the request.
+    const dying = h.shell.createWindow({ width: 400, height: 300 }) as ChromiumWindow;
+    browser.cdp.prependListener('event', (e: CdpEvent) => {
+      if (e.method === 'Fetch.requestPaused' && e.params.request.url.includes(dying.token)) browser.process.kill('SIGKILL');
+    });
+    await expect(dying.loadRoute('/dying')).rejects.toThrow('the browser exited');
+    const next = h.shell.createWindow({ width: 400, height: 300 });
+    await next.loadRoute('/next');
+    expect(await h.evaluate(next, 'location.hash')).toBe('#/next');
+  });
+});
