@@ -106,8 +106,11 @@ describe('windows', () => {
     await (a as ChromiumWindow).settled();
     expect((await browserBounds(h, a)).windowState).toBe('maximized');
     await h.shell.session.command(a as ChromiumWindow, 'Browser.setWindowBounds', { windowId: (a as ChromiumWindow).browserWindowId, bounds: { windowState: 'minimized' } });
-    await (a as ChromiumWindow).refresh();
-    expect(a.isMinimized()).toBe(true);
+    // The window manager takes the state in its own time; the shell learns it at a read-back.
+    await until(async () => {
+      await (a as ChromiumWindow).refresh();
+      return a.isMinimized();
+    }, 'the minimised state read back');
     a.restore();
     await (a as ChromiumWindow).settled();
     expect((await browserBounds(h, a)).windowState).toBe('maximized');
