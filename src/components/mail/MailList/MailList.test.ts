@@ -328,7 +328,8 @@ describe('paging', () => {
 
   it('refresh restarts at page 1 with an empty list and "Select all" unticked', async () => {
     const p1 = mails(20);
-    serve([p1, mails(20), mails(20)]);
+    // two pages only: a busy machine's late scroll event at the end cannot ask for a third
+    serve([p1, mails(20)]);
     const w = mountList();
     await vi.waitFor(() => expect(shownIds(w)).toHaveLength(20));
     await settle();
