@@ -46,12 +46,12 @@ export default defineConfig({
         optimizeDeps: {
           include: [
             'vue', 'vue-router', 'pinia', 'vue-i18n', 'quasar', 'quasar/lang/de', 'quasar/lang/en-US',
-            'quasar/icon-set/material-icons', '@vue/test-utils', 'devalue',
+            'quasar/icon-set/material-icons', '@vue/test-utils', 'devalue', 'postal-mime', 'sanitize-html', 'mime', 'filesize',
           ],
         },
         test: {
           name: 'browser',
-          include: ['src/**/*.test.ts', 'packages/kit-base/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'packages/kit-base/**/*.test.ts', 'packages/mail-parser/**/*.test.ts'],
           exclude: ['src/**/*.node.test.ts'],
           testTimeout: 20_000,
           browser: {
