@@ -105,7 +105,8 @@ export class MimeNode {
     if (!this.isRoot) throw new Error('only the message root can be built');
     const out: string[] = [];
     this.render(out);
-    return out.join('');
+    const text = out.join('');
+    return text.endsWith('\r\n') ? text : `${text}\r\n`;
   }
 
   private render(out: string[]): void {
@@ -131,7 +132,7 @@ export class MimeNode {
     } else {
       const encoded = this.encodedContent();
       encoding = encoded.encoding;
-      body = [encoded.text, '\r\n'];
+      body = [encoded.text];
     }
 
     for (const [name, value] of this.headers) {
