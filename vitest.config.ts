@@ -21,6 +21,7 @@ export default defineConfig({
             'src-shared/**/*.test.ts',
             'packages/talvorine-desktop-client/**/*.test.ts',
             'packages/backend-service/**/*.test.ts',
+            'packages/mime-builder/**/*.test.ts',
             'test/node/**/*.test.ts',
             'src/**/*.node.test.ts',
           ],
