@@ -115,6 +115,33 @@ describe('bridge', () => {
     expect(win.sent).toEqual([]);
   });
 
+  it.each([
+    ['a sparse list of 4294967295 entries', '[[-7,4294967295]]'],
+    ['a number instead of the list', '[-7,4294967295]'],
+    ['a list with holes', '[[-2,-2,-2]]'],
+    ['nesting beyond the bound', JSON.stringify([...Array.from({ length: 500 }, (_, i) => [i + 1]), 'x'])],
+  ])('refuses %s as arguments before any handler runs, on every road', async (_what, payload) => {
+    const { registry, win } = setup();
+    const called = vi.fn();
+    registry.handle('getEncryptionDialogData', called as any);
+    registry.handle('account.getEmailById', called as any);
+    registry.handle('minimizeWindow', called as any);
+    const sync = decode<any>(registry.sendSync(win, 'getEncryptionDialogData', payload));
+    expect(sync).toMatchObject({ ok: false, message: expect.stringMatching(/^invalid argument/) });
+    const reply = decode<any>(await registry.invoke(win, 'account.getEmailById', payload));
+    expect(reply).toMatchObject({ ok: false, message: expect.stringMatching(/^invalid argument/) });
+    registry.send(win, 'minimizeWindow', payload);
+    expect(called).not.toHaveBeenCalled();
+  });
+
+  it('answers a failure that repeats a huge argument with a bounded text', async () => {
+    const { registry, ipc } = setup();
+    registry.handle('account.getEmailById', async (_s, id) => { throw new Error(`account was not found with id ${id}`); });
+    const error = await ipc.account.getEmailById('"'.repeat(4_000_000)).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message.length).toBeLessThan(3000);
+  });
+
   it('refuses handlers for events and unknown members', () => {
     const { registry } = setup();
     expect(() => registry.handle('mailList.registerAddHandler' as any, () => undefined)).toThrow();
