@@ -8,8 +8,9 @@ const chromium = findChromium();
 
 export default defineConfig({
   test: {
-    passWithNoTests: true,
-    reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
+    // In CI a run that finds no test file fails (the tally also fails a project left empty).
+    passWithNoTests: !process.env.CI,
+    reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }], './scripts/tally-reporter.mjs'],
     projects: [
       {
         test: {
