@@ -64,7 +64,7 @@ const parseErrorShown = () => waitFor(() => $('[data-test="mail-parse-error"]'),
 async function openMore(entry: 'mail-save-encrypted' | 'mail-save-decrypted') {
   await waitFor(() => !$('[data-test="mail-save-encrypted"]'), 'menu closed');
   byTest(document, 'mail-more').click();
-  (await waitFor(() => $(`[data-test="${entry}"]`), 'menu entry')).click();
+  (await waitFor(() => $<HTMLElement>(`[data-test="${entry}"]`), 'menu entry')).click();
 }
 
 describe('reading', () => {
@@ -83,7 +83,7 @@ describe('reading', () => {
       if (r.oneTimeEncryptionKey === undefined) return readFailed('OtekRequiredException', 'One time key required');
       return r.oneTimeEncryptionKey === 'demo-otek' ? readOk(mimeText('Secret')) : readFailed('PgpException', 'bad key');
     });
-    const card = await waitFor(() => $('.otek-decrypt-dialog'), 'prompt');
+    const card = await waitFor(() => $<HTMLElement>('.otek-decrypt-dialog'), 'prompt');
     expect($('[data-test="decrypting-mail"]')).not.toBeNull();
     typeInto(field(card, 'otek'), 'wrong');
     byTest(card, 'otek-decrypt').click();
@@ -98,7 +98,7 @@ describe('reading', () => {
 
   it('giving up at the prompt sends decryptionAborted once, without a notice', async () => {
     await show(() => readFailed('OtekRequiredException', 'One time key required'));
-    const card = await waitFor(() => $('.otek-decrypt-dialog'), 'prompt');
+    const card = await waitFor(() => $<HTMLElement>('.otek-decrypt-dialog'), 'prompt');
     byTest(card, 'otek-cancel').click();
     await parseErrorShown();
     await settle(100);
@@ -145,7 +145,7 @@ describe('reading', () => {
 
   it('a prompt of a superseded read closes and sends nothing', async () => {
     await show((r) => (r.mailId === 'm1' ? readFailed('OtekRequiredException', 'key') : readOk(mimeText('Other'))));
-    await waitFor(() => $('.otek-decrypt-dialog'), 'prompt');
+    await waitFor(() => $<HTMLElement>('.otek-decrypt-dialog'), 'prompt');
     props.mailId = 'm2';
     await shownMail();
     await waitFor(() => !$('.otek-decrypt-dialog'), 'prompt closed');
@@ -155,7 +155,7 @@ describe('reading', () => {
 
   it('a prompt closes when the viewer goes away', async () => {
     await show(() => readFailed('OtekRequiredException', 'key'));
-    await waitFor(() => $('.otek-decrypt-dialog'), 'prompt');
+    await waitFor(() => $<HTMLElement>('.otek-decrypt-dialog'), 'prompt');
     present.viewer = false;
     await waitFor(() => !$('.otek-decrypt-dialog'), 'prompt closed');
     expect(events).toEqual([]);

@@ -24,7 +24,7 @@ function track(promise: Promise<string>) {
 
 async function open(promise: Promise<string>) {
   const outcome = track(promise);
-  const card = await waitFor(() => $('.otek-decrypt-dialog'), 'key prompt');
+  const card = await waitFor(() => $<HTMLElement>('.otek-decrypt-dialog'), 'key prompt');
   await settle(100);
   return { outcome, card };
 }
