@@ -95,7 +95,8 @@ export function useImageResize(onSize: (size: { width: number; height: number })
 // Keeps the page-wide maximum image width at the editable area's width while the view lives.
 export function observeEditableWidth(area: HTMLElement): () => void {
   const observer = new ResizeObserver(() => {
-    const width = Math.floor(area.clientWidth);
+    const style = getComputedStyle(area);
+    const width = Math.floor(area.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight));
     if (width > 0) maxImageWidth.value = width;
   });
   observer.observe(area);
