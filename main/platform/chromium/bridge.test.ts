@@ -86,11 +86,12 @@ describe('bridge between pages and the main process', () => {
       f.onload = () => {
         const bridge = f.contentWindow.ipcService;
         bridge?.updateWindowTitle('from a frame');
-        resolve(bridge !== undefined);
+        // Settled at once, not left waiting.
+        bridge.account.getEmailById('a').then(() => resolve('answered'), (e) => resolve(e.message));
       };
       document.body.appendChild(f);
     })`);
-    expect(frameHadBridge).toBe(true);
+    expect(frameHadBridge).toMatch(/the bridge answers only the window's own page/);
     await h.evaluate(a, `ipcService.updateWindowTitle('after the frame')`);
     await until(() => oneWay.length > before, 'the page message');
     expect(oneWay.slice(before)).toEqual([{ sender: a.id, title: 'after the frame' }]);
