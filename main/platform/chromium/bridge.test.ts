@@ -49,7 +49,7 @@ describe('bridge between pages and the main process', () => {
   });
 
   it('keeps dates, bytes and undefined, and fails the promise with the handler message', async () => {
-    const kept = await h.evaluate(a, `ipcService.mail.fetchFolder({}).then((v) => [v.when instanceof Date, v.when.toISOString(), v.bytes instanceof Uint8Array, Array.from(v.bytes), 'gone' in v])`);
+    const kept = await h.evaluate(a, `ipcService.mail.fetchFolder({ accountId: 'a', mailFolder: 0, page: 1, rowsPerPage: 20, filter: '' }).then((v) => [v.when instanceof Date, v.when.toISOString(), v.bytes instanceof Uint8Array, Array.from(v.bytes), 'gone' in v])`);
     expect(kept).toEqual([true, '2024-02-02T00:00:00.000Z', true, [0, 1, 255], true]);
     const failed = await h.evaluate<string>(a, `ipcService.contactGetByEmail('a', 'b').then(() => 'answered', (e) => e.message)`);
     expect(failed).toContain('contact store is closed');
@@ -106,11 +106,12 @@ describe('bridge between pages and the main process', () => {
       f.onload = () => {
         const bridge = f.contentWindow.ipcService;
         bridge?.updateWindowTitle('from a frame');
-        resolve(bridge !== undefined);
+        // Settled at once, not left waiting.
+        bridge.account.getEmailById('a').then(() => resolve('answered'), (e) => resolve(e.message));
       };
       document.body.appendChild(f);
     })`);
-    expect(frameHadBridge).toBe(true);
+    expect(frameHadBridge).toMatch(/the bridge answers only the window's own page/);
     await h.evaluate(a, `ipcService.updateWindowTitle('after the frame')`);
     await until(() => oneWay.length > before, 'the page message');
     expect(oneWay.slice(before)).toEqual([{ sender: a.id, title: 'after the frame' }]);
