@@ -4,7 +4,7 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
-bash scripts/install-debian-packages.sh --quiet chromium gnome-keyring dbus-x11 xvfb openbox zenity || exit 1
+bash scripts/install-debian-packages.sh --quiet chromium gnome-keyring dbus-x11 xvfb openbox zenity x11-utils xdotool imagemagick desktop-file-utils shared-mime-info xdg-utils || exit 1
 
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 npm ci --no-audit --no-fund --loglevel=error || { echo "npm ci failed"; exit 1; }
