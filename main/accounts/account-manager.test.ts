@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { AccountState } from '../../src-shared/ipc-models';
 import { FakeCredentialStore } from '../../test/helpers/fake-shell';
 import { log } from '../log';
-import { AccountManager, AuthenticationIntervalMs, type AccountManagerOptions } from './account-manager';
+import { AccountManager, type AccountManagerOptions } from './account-manager';
 import { AccountRecordStore } from './account-records';
 import type { AccountBackend } from './authentication';
 import { PasswordStore } from './password-store';
@@ -419,14 +419,15 @@ describe('periodic re-authentication', () => {
     a.addContact('x@y.z', 'X');
     const pass = vi.spyOn(manager, 'authenticatePeriodically').mockResolvedValue();
     manager.initialize();
-    vi.advanceTimersByTime(AuthenticationIntervalMs - 1);
+    // The interval as a number, not the product's own constant: a changed interval must fail here.
+    vi.advanceTimersByTime(899_999);
     expect(pass).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(pass).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(AuthenticationIntervalMs);
+    vi.advanceTimersByTime(900_000);
     expect(pass).toHaveBeenCalledTimes(2);
     await manager.shutdown();
-    vi.advanceTimersByTime(AuthenticationIntervalMs * 3);
+    vi.advanceTimersByTime(3 * 900_000);
     expect(pass).toHaveBeenCalledTimes(2);
     expect((await readdir(a.accountDataPath)).sort()).toEqual(['contacts.blob']);
   });

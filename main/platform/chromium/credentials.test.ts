@@ -2,9 +2,11 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { KeyringCredentialStore } from './credentials';
+import { skipWithout } from '../../../test/helpers/environment-gate';
 
-const hasBus = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS);
-if (!hasBus) console.warn('credential store test skipped: no session bus (DBUS_SESSION_BUS_ADDRESS is unset); run it under dbus-run-session with an unlocked gnome-keyring');
+const hasBus = !skipWithout('credential store test', [
+  !process.env.DBUS_SESSION_BUS_ADDRESS && 'a session bus with an unlocked gnome-keyring (DBUS_SESSION_BUS_ADDRESS is unset; npm test starts one)',
+]);
 
 describe.skipIf(!hasBus)('credential store', () => {
   it('keeps, answers and deletes a password in the Secret Service', async () => {
