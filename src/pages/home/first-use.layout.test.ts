@@ -80,3 +80,60 @@ describe('a live switch of the colour scheme', () => {
     expect(isPrimary(colourOf(address()))).toBe(true);
   });
 });
+
+// The width that the first n characters of the element's text take when drawn.
+function widthOfFirst(el: Element, n: number): number {
+  const node = el.firstChild!;
+  const range = document.createRange();
+  range.setStart(node, 0);
+  range.setEnd(node, Math.min(n, node.textContent!.length));
+  return range.getBoundingClientRect().width;
+}
+
+describe('the mail list at the main window\'s smallest size', () => {
+  it.each([
+    ['1024 by 640, the list at its starting 30 %', 1024, 640],
+    ['1280 by 800', 1280, 800],
+  ])('shows at least 12 characters of every sender and subject at %s', async (_name, width, height) => {
+    await showHome(inbox(8), width, height);
+    const rows = await waitFor(() => (document.querySelectorAll('.mail-list-row').length >= 8 ? [...document.querySelectorAll('.mail-list-row')] : null), 'rows');
+    for (const row of rows) {
+      for (const sel of ['.mail-list-row__main', '.mail-list-row__caption']) {
+        const label = $(sel, row)!;
+        expect(label.clientWidth, `${sel} of ${row.getAttribute('data-id')}`).toBeGreaterThanOrEqual(Math.floor(widthOfFirst(label, 12)));
+      }
+      // date and size are shown whole, inside the row and clear of the scroll bar
+      const rowBox = row.getBoundingClientRect();
+      for (const sel of ['.mail-list-row__date', '.mail-list-row__size']) {
+        const box = $(sel, row)!.getBoundingClientRect();
+        expect(box.right).toBeLessThanOrEqual(rowBox.right + 0.5);
+        expect($(sel, row)!.scrollWidth).toBeLessThanOrEqual($(sel, row)!.clientWidth + 1);
+      }
+    }
+  });
+});
+
+describe('the "Select all" line', () => {
+  it.each([
+    ['a wide window', 1280, 800],
+    ['the smallest window', 1024, 640],
+  ])('keeps its height when a row is ticked and lines its box up with the rows\' boxes, in %s', async (_name, width, height) => {
+    await showHome(inbox(3), width, height);
+    const row = await waitFor(() => $('.mail-list-row'), 'a row');
+    const line = $('.mail-list__selection')!;
+    const search = $('.mail-list__search-field')!;
+    const before = line.getBoundingClientRect();
+    const firstRowTop = row.getBoundingClientRect().top;
+    const boxOf = (root: Element) => $('.q-checkbox__inner', root)!.getBoundingClientRect();
+    expect(Math.abs(boxOf(line).left - boxOf(row).left)).toBeLessThan(1);
+    // some room between the search field and the line
+    expect(boxOf(line).top - search.getBoundingClientRect().bottom).toBeGreaterThanOrEqual(4);
+
+    ($('.q-checkbox', row) as HTMLElement).click();
+    await waitFor(() => $('.mail-list__delete'), 'the delete button');
+    await frame();
+    expect(line.getBoundingClientRect().height).toBe(before.height);
+    expect(row.getBoundingClientRect().top).toBe(firstRowTop);
+    expect($('.mail-list__delete')!.getBoundingClientRect().bottom).toBeLessThanOrEqual(line.getBoundingClientRect().bottom);
+  });
+});
