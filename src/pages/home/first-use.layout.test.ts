@@ -8,7 +8,7 @@ import { page } from 'vitest/browser';
 import { Dark } from 'quasar';
 import type { MailListItem } from '../../../src-shared/ipc-models';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { account, answerHomeDefaults, mountHomeWith, unmountApp, waitFor, $ } from '../../components/common/page-test-kit';
+import { account, answerHomeDefaults, mountHomeWith, notices, settle, text, typeInto, unmountApp, waitFor, $ } from '../../components/common/page-test-kit';
 
 const inbox = (n: number): MailListItem[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -135,5 +135,32 @@ describe('the "Select all" line', () => {
     expect(line.getBoundingClientRect().height).toBe(before.height);
     expect(row.getBoundingClientRect().top).toBe(firstRowTop);
     expect($('.mail-list__delete')!.getBoundingClientRect().bottom).toBeLessThanOrEqual(line.getBoundingClientRect().bottom);
+  });
+});
+
+describe('an empty list', () => {
+  const empty = () => $('[data-test=mail-list-empty]');
+
+  it('says that the folder is empty, and after a search without results that nothing matches', async () => {
+    await showHome([]);
+    await waitFor(empty, 'the empty state');
+    expect(text($('.text-body2', empty()!))).toBe('This folder is empty');
+    expect(text($('.q-icon', empty()!))).toBe('inbox');
+    typeInto($<HTMLInputElement>('.mail-list__search-field input'), 'nothing like this');
+    await waitFor(() => bridge.calls.filter((c) => c.member === 'mail.fetchFolder').length === 2, 'the search', 3000);
+    await waitFor(() => text($('.text-body2', empty()!)) === 'No mails match your search', 'the no-results line');
+    expect(text($('.q-icon', empty()!))).toBe('search_off');
+    expect(empty()!.getBoundingClientRect().height).toBeGreaterThan(40);
+  });
+
+  it('says nothing when the folder has mails or its page failed', async () => {
+    const store = await showHome(inbox(2));
+    await waitFor(() => $('.mail-list-row'), 'rows');
+    expect(empty()).toBeNull();
+    bridge.answer('mail.fetchFolder', { _tag: 'Left', left: { type: 'Error', responseStatus: { errorCode: 'X', message: 'service down', stackTrace: '', errors: [], meta: {} } } } as any);
+    store.selectActiveFolder(1);
+    await waitFor(() => notices().some((n) => n.includes('service down')), 'the failure notice');
+    await settle(100);
+    expect(empty()).toBeNull();
   });
 });
