@@ -164,3 +164,20 @@ describe('an empty list', () => {
     expect(empty()).toBeNull();
   });
 });
+
+describe('the search field in Drafts', () => {
+  it('is read-only there, but its clear button clears a search carried in from another folder', async () => {
+    const store = await showHome(inbox(2));
+    await waitFor(() => $('.mail-list-row'), 'rows');
+    const input = $<HTMLInputElement>('.mail-list__search-field input')!;
+    typeInto(input, 'planning');
+    store.selectActiveFolder(2);
+    await waitFor(() => input.readOnly, 'the read-only field');
+    const clear = $<HTMLButtonElement>('.mail-list__search-clear')!;
+    expect(clear.disabled).toBe(false);
+    expect(clear.classList.contains('disabled')).toBe(false);
+    clear.click();
+    await waitFor(() => input.value === '', 'the cleared field');
+    expect($('.mail-list__search-icon')).not.toBeNull();
+  });
+});
