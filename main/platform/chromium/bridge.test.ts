@@ -24,7 +24,7 @@ describe('bridge between pages and the main process', () => {
     registry.handle('getEncryptionDialogData', (sender) => ({ sender: sender.id, sentAt: new Date(7) }) as any);
     registry.handle('mail.readMimeMail', ((_sender: unknown, argument: unknown) => {
       fromPage.push(argument);
-      return { echoed: argument, made: new Map([[1, new Set(['x', 'y'])]]) };
+      return { made: new Map([[1, new Set(['x', 'y'])]]) };
     }) as any);
     registry.attach(h.shell.bridge);
     a = h.shell.createWindow({ width: 640, height: 480 });
@@ -58,16 +58,23 @@ describe('bridge between pages and the main process', () => {
   it('carries a map and a set from the page and back as a map and a set', async () => {
     const seen = await h.evaluate(
       a,
-      `ipcService.mail.readMimeMail(new Map([['k', new Set([1, 2])]])).then((v) => [
-        v.echoed instanceof Map, v.echoed.get('k') instanceof Set, [...v.echoed.get('k')],
+      `ipcService.mail.readMimeMail({ accountId: 'a', mailId: 'm' }).then((v) => [
         v.made instanceof Map, v.made.get(1) instanceof Set, [...v.made.get(1)],
       ])`,
     );
-    expect(seen).toEqual([true, true, [1, 2], true, true, ['x', 'y']]);
-    const argument = fromPage[0] as Map<string, Set<number>>;
-    expect(argument).toBeInstanceOf(Map);
-    expect(argument.get('k')).toBeInstanceOf(Set);
-    expect([...argument.get('k')!]).toEqual([1, 2]);
+    expect(seen).toEqual([true, true, ['x', 'y']]);
+    expect(fromPage).toEqual([{ accountId: 'a', mailId: 'm' }]);
+    // No member takes a map or a set, so the main side's refusal names what arrived: a map stays a map.
+    const refused = await h.evaluate<string[]>(
+      a,
+      `Promise.all([
+        ipcService.mail.readMimeMail({ accountId: new Map([['k', 1]]), mailId: 'm' }).then(() => 'answered', (e) => e.message),
+        ipcService.mail.readMimeMail({ accountId: 'a', mailId: new Set([1]) }).then(() => 'answered', (e) => e.message),
+      ])`,
+    );
+    expect(refused[0]).toContain('invalid argument request.accountId: expected string, got a map');
+    expect(refused[1]).toContain('invalid argument request.mailId: expected string, got a set');
+    expect(fromPage).toHaveLength(1);
   });
 
   it('answers a synchronous request inside the page', async () => {
