@@ -13,8 +13,8 @@ import { CredentialStoreUnavailableError } from '../types';
 import { KeyringCredentialStore, ProbeService, keyringAccess, type LinuxStore, type StoreAccess } from './credentials';
 
 // works: keeps what it is given; missing: every call fails as an absent store does; forgets: takes writes
-// without complaint but reads nothing back.
-type Behaviour = 'works' | 'missing' | 'forgets';
+// without complaint but reads nothing back; fails-first: its very first call fails, as an absent store's does.
+type Behaviour = 'works' | 'missing' | 'forgets' | 'fails-first';
 
 class Stores implements StoreAccess {
   readonly entries: Record<LinuxStore, Map<string, string>> = { 'secret-service': new Map(), keyutils: new Map() };
@@ -22,8 +22,12 @@ class Stores implements StoreAccess {
 
   constructor(readonly behaviour: Record<LinuxStore, Behaviour>) {}
 
+  private used = new Set<LinuxStore>();
+
   private check(store: LinuxStore): void {
-    if (this.behaviour[store] !== 'missing') return;
+    const first = !this.used.has(store);
+    this.used.add(store);
+    if (this.behaviour[store] !== 'missing' && !(this.behaviour[store] === 'fails-first' && first)) return;
     throw store === 'secret-service'
       ? Object.assign(new Error('Platform failure: DBus error: set your DBUS_SESSION_BUS_ADDRESS'), { code: 'PlatformFailure' })
       : Object.assign(new Error("Couldn't access platform storage: AccessDenied"), { code: 'NoStorageAccess' });
@@ -58,6 +62,7 @@ describe('the store that keeps passwords', () => {
     ['the Secret Service works beside a kernel keyring', 'works', 'works', 'secret-service'],
     ['the Secret Service is missing and the kernel keyring works', 'missing', 'works', 'keyutils'],
     ['the Secret Service takes writes but reads nothing back', 'forgets', 'works', 'keyutils'],
+    ['the kernel keyring fails its first use only, and there is no Secret Service', 'missing', 'fails-first', 'keyutils'],
     ['neither works', 'missing', 'missing', undefined],
     ['the kernel keyring reads nothing back and there is no Secret Service', 'missing', 'forgets', undefined],
   ] as const)('%s', async (_name, secretService, kernel, chosen) => {

@@ -89,7 +89,10 @@ export class KeyringCredentialStore implements CredentialStore {
       return 'secret-service';
     }
     if (this.chosen === 'keyutils') return 'keyutils';
-    const kernel = await this.probe('keyutils');
+    // The first use of the kernel keyring in a process can fail on its own (seen on container hosts), so a
+    // failed probe is tried once more before the kernel keyring counts as unusable.
+    let kernel = await this.probe('keyutils');
+    if (kernel !== true) kernel = await this.probe('keyutils');
     if (kernel === true) {
       if (!this.warnedKernel) {
         log.warn(`the Secret Service is not available (${secretService}): passwords are kept in the kernel keyring and will not survive a reboot`);
