@@ -128,6 +128,17 @@ describe('the store that keeps passwords', () => {
     expect(await store.getPassword(service, 'carl@talvorine.local')).toBeNull();
   });
 
+  it('leaves a kernel keyring entry that another run or profile made under the same address', async () => {
+    const stores = new Stores({ 'secret-service': 'works', keyutils: 'works' });
+    stores.entries.keyutils.set(`${service}/ann@talvorine.local`, 'someone else');
+    const store = new KeyringCredentialStore({ access: stores, linux: true });
+    expect(await store.getPassword(service, 'ann@talvorine.local')).toBeNull();
+    await store.setPassword(service, 'ann@talvorine.local', 'mine');
+    expect(await store.deletePassword(service, 'ann@talvorine.local')).toBe(true);
+    expect(stores.held('keyutils')).toEqual({ [`${service}/ann@talvorine.local`]: 'someone else' });
+    expect(stores.held('secret-service')).toEqual({});
+  });
+
   it('chooses again when the chosen Secret Service stops answering', async () => {
     const stores = new Stores({ 'secret-service': 'works', keyutils: 'works' });
     const store = new KeyringCredentialStore({ access: stores, linux: true });
