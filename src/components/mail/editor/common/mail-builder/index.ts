@@ -47,6 +47,33 @@ interface DocNode {
 // Only pictures held in the document itself become parts; any other source stays in the HTML as it is.
 const DATA_IMAGE = /^data:(image\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*)(?:;[^,;]*)*;base64,/i;
 
+const ALPHABET = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') ALPHABET[c.charCodeAt(0)] = 1;
+
+// Plain base64: alphabet characters only, in whole groups of four, "=" only as the last one or two.
+function isCleanBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const end = text.endsWith('==') ? text.length - 2 : text.endsWith('=') ? text.length - 1 : text.length;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 128 || ALPHABET[c] === 0) return false;
+  }
+  return true;
+}
+const nativeBase64 = (() => {
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  if (typeof fromBase64 === 'function') return (text: string) => fromBase64(text);
+  const buffer = (globalThis as { Buffer?: { from(text: string, encoding: string): Uint8Array } }).Buffer;
+  if (buffer) return (text: string) => new Uint8Array(buffer.from(text, 'base64'));
+  return undefined;
+})();
+
+// The platform's decoder where the text is plain base64 (the same bytes, faster); the lenient one for
+// anything else, such as a text with line breaks or blanks in it.
+function decodeImage(text: string): Uint8Array {
+  return nativeBase64 && isCleanBase64(text) ? nativeBase64(text) : base64StringToUint8Array(text);
+}
+
 // Two random numbers of [0, 1) in base 36, at most 13 digits each, from the crypto random source.
 function randomPiece(): string {
   const words = crypto.getRandomValues(new Uint32Array(2));
@@ -79,7 +106,7 @@ export function replaceInlineImages(document: EditorDocument): InlineImage[] {
         images.push({
           contentId,
           mimeType: match[1].toLowerCase(),
-          content: base64StringToUint8Array(src.slice(match[0].length)),
+          content: decodeImage(src.slice(match[0].length)),
         });
         node.attrs = { ...node.attrs, src: `cid:${contentId}` };
       }
