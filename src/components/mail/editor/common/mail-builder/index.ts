@@ -3,6 +3,8 @@
 import { createMimeMessage, formatMailDate, type MimeNode } from '@corelibs/mime-builder';
 import type { EditorDocument } from '../../../../../../src-shared/ipc-models';
 import { base64StringToUint8Array } from '../../../../../util/binary-utils';
+import type { Editor as RichTextEditor } from '@tiptap/core';
+import { editorDocumentToHtml, getEditorDocument, getEditorPlainText } from '../../../../richtext/editor-document';
 
 export type { EditorDocument };
 
@@ -14,6 +16,19 @@ export interface MailBodyEditor {
   getPlainText(): string;
   // The HTML of a document built back from a structured value with the editor's kinds.
   documentToHtml(document: EditorDocument): string;
+}
+
+// The rich-text editor seen through what the builder needs of it.
+export function mailBodyOf(editor: RichTextEditor): MailBodyEditor {
+  return {
+    getDocument: () => getEditorDocument(editor),
+    getPlainText: () => getEditorPlainText(editor),
+    documentToHtml: (document) => editorDocumentToHtml(editor, document),
+  };
+}
+
+function isMailBodyEditor(editor: RichTextEditor | MailBodyEditor): editor is MailBodyEditor {
+  return typeof (editor as MailBodyEditor).getDocument === 'function';
 }
 
 export interface MimeAttachment {
@@ -166,11 +181,13 @@ export function getTimezoneTime(): string {
   return formatMailDate(new Date());
 }
 
-export function buildMimeMessage(editor: MailBodyEditor, header: MimeMessageHeader): string {
-  const document = editor.getDocument();
+// Takes the rich-text editor itself, or any source that offers the same three views of a document.
+export function buildMimeMessage(editor: RichTextEditor | MailBodyEditor, header: MimeMessageHeader): string {
+  const body = isMailBodyEditor(editor) ? editor : mailBodyOf(editor);
+  const document = body.getDocument();
   const images = replaceInlineImages(document);
-  const html = wrapHtmlBody(editor.documentToHtml(document));
-  const text = editor.getPlainText();
+  const html = wrapHtmlBody(body.documentToHtml(document));
+  const text = body.getPlainText();
 
   const root = createMimeMessage(header.attachments.length > 0 ? 'multipart/mixed' : 'multipart/alternative');
   const alternative = header.attachments.length > 0 ? root.createChild('multipart/alternative') : root;
