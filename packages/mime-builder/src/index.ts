@@ -18,7 +18,7 @@ import { formatMailDate } from './date';
 
 export type { HeaderValue, ParameterizedValue };
 export { formatMailDate };
-export { encodeBase64Lines, encodeQuotedPrintable } from './encodings';
+export { encodeBase64, encodeBase64Lines, encodeQuotedPrintable } from './encodings';
 
 export interface MimeBuilderOptions {
   // The clock for the Message-ID and for a Date header that the caller did not set.
