@@ -173,8 +173,13 @@ export class MimeNode {
     return typeof last === 'string' ? last.endsWith('\r\n') : false;
   }
 
+  // The size of the largest body below this part that goes out as base64.
   private largestBytes(): number {
-    const own = this.content instanceof Uint8Array ? this.content.length : typeof this.content === 'string' ? this.content.length * 3 : 0;
+    let own = 0;
+    if (this.children.length === 0) {
+      const plan = this.encodingPlan();
+      if (plan.bytes) own = plan.bytes.length;
+    }
     return Math.max(own, ...this.children.map((c) => c.largestBytes()));
   }
 
