@@ -49,15 +49,13 @@ describe('bridge', () => {
     const update = {
       to: [], subject: '', content: undefined,
       attachments: [{ fileName: 'f', mimeType: 'x', content: new Uint8Array([1, 2]) }],
-      sizes: new Map<string, number>([['f', 2], ['g', 0]]),
-      tags: new Set(['a', 'b']),
     };
     await ipc.mail.draftUpdate('a', 'd', update as any);
     expect(received.attachments[0].content).toBeInstanceOf(Uint8Array);
-    expect(received.sizes).toBeInstanceOf(Map);
-    expect([...received.sizes]).toEqual([['f', 2], ['g', 0]]);
-    expect(received.tags).toBeInstanceOf(Set);
-    expect([...received.tags]).toEqual(['a', 'b']);
+    expect([...received.attachments[0].content]).toEqual([1, 2]);
+    // No member takes a map or a set: the refusal names what the main side received, so a map stays a map.
+    await expect(ipc.mail.draftUpdate('a', 'd', { ...update, subject: new Map([['f', 2]]) } as any)).rejects.toThrow(/subject: expected string, got a map/);
+    await expect(ipc.mail.draftUpdate('a', 'd', { ...update, subject: new Set(['a']) } as any)).rejects.toThrow(/subject: expected string, got a set/);
 
     const info: any = await ipc.mail.draftGetDraftInfo('a', 'd');
     expect(info.lastUpdated).toBeInstanceOf(Date);

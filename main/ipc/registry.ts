@@ -10,6 +10,7 @@ import {
   type MembersOfKind,
 } from '../../bridge/contract';
 import { clipText, CodecError, decode, encode, encodeReply, errorMessage } from '../../bridge/codec';
+import { checkArguments, type AnsweredName } from '../../bridge/arguments';
 import type { AppWindow, BridgeTransport } from '../platform/types';
 
 export type RequestName = MembersOfKind<'request'>;
@@ -54,8 +55,8 @@ export class BridgeRegistry {
     return handler;
   }
 
-  // The arguments of a message, before any handler sees them.
-  private argumentsOf(payload: string): unknown[] {
+  // The arguments of a message, checked against the member's schema before any handler sees them.
+  private argumentsOf(member: string, payload: string): unknown[] {
     let args: unknown;
     try {
       args = decode(payload);
@@ -64,13 +65,13 @@ export class BridgeRegistry {
       throw error;
     }
     if (!Array.isArray(args)) throw new Error('invalid argument: the arguments are not a list');
-    return args;
+    return checkArguments(member as AnsweredName, args);
   }
 
   async invoke(sender: AppWindow, member: string, payload: string): Promise<string> {
     try {
       const handler = this.lookup(member, 'request');
-      const value = await handler(sender, ...this.argumentsOf(payload));
+      const value = await handler(sender, ...this.argumentsOf(member, payload));
       return encodeReply({ ok: true, value });
     } catch (error) {
       return encodeReply({ ok: false, message: errorMessage(error) });
@@ -80,7 +81,7 @@ export class BridgeRegistry {
   send(sender: AppWindow, member: string, payload: string): void {
     try {
       const handler = this.lookup(member, 'oneway');
-      const args = this.argumentsOf(payload);
+      const args = this.argumentsOf(member, payload);
       Promise.resolve(handler(sender, ...args)).catch((error) =>
         this.log.error(`one-way ${clipText(member, 100)} failed:`, errorMessage(error)),
       );
@@ -92,7 +93,7 @@ export class BridgeRegistry {
   sendSync(sender: AppWindow, member: string, payload: string): string {
     try {
       const handler = this.lookup(member, 'sync');
-      return encodeReply({ ok: true, value: handler(sender, ...this.argumentsOf(payload)) });
+      return encodeReply({ ok: true, value: handler(sender, ...this.argumentsOf(member, payload)) });
     } catch (error) {
       return encodeReply({ ok: false, message: errorMessage(error) });
     }

@@ -200,6 +200,8 @@ describe('set-up wizard: checks and failures', () => {
 
   it.each([
     ['InvalidUsernameOrPassword', fail(AuthenticationResult.InvalidUsernameOrPassword, 'wrong <i>password</i>'), ['Invalid username or password', 'wrong <i>password</i>']],
+    // the service's message that only repeats the title is not shown a second time
+    ['InvalidUsernameOrPassword repeating the title', fail(AuthenticationResult.InvalidUsernameOrPassword, 'Invalid username or password'), ['Invalid username or password', '']],
     ['ServerError', fail(AuthenticationResult.ServerError, 'down'), ['Internal Server Error, try again later', 'down']],
     ['InvalidAuthCode', fail(AuthenticationResult.InvalidAuthCode, 'odd'), ['Internal Server Error, try again later', 'odd']],
     ['NotAuthenticated', fail(AuthenticationResult.NotAuthenticated, 'no'), ['Internal Server Error, try again later', 'no']],
