@@ -87,7 +87,10 @@ describe('the editor document', () => {
     const first = getEditorDocument(mounted.editor);
     expect(first).toEqual(everything);
 
-    // changing a read copy leaves the editor's document alone
+    // changing a read copy leaves the editor's document alone, and its records are its own
+    const [last, beforeLast] = [(first.content as any[]).at(-1), (first.content as any[])[4]];
+    expect(last.attrs).toEqual(beforeLast.attrs);
+    expect(last.attrs).not.toBe(beforeLast.attrs);
     const heading = (first.content as any[])[0];
     heading.attrs.level = 3;
     heading.content[0].marks[0].type = 'italic';
