@@ -15,6 +15,7 @@ import type { BridgeRegistry } from '../ipc/registry';
 import { getApiErrorCode, makeApiErrorResult, makeOkResult } from '../ipc/results';
 import type { Log } from '../log';
 import { cleanDownloadName, reserveDownloadFile, type ReservedFile } from '../files/download-names';
+import { errorMessage } from '../../bridge/codec';
 import type { FileOperation, FileOperationRegistry } from '../files/file-operations';
 import type {
   BackendSource,
@@ -218,14 +219,16 @@ export async function downloadSecureMails(
   log: Pick<Log, 'error'>,
 ): Promise<void> {
   const reserved: (ReservedFile | Error)[] = [];
+  const nextCounter = new Map<string, number>();
   for (const download of downloads) {
     try {
-      reserved.push(await reserveDownloadFile(folder, cleanDownloadName(download?.fileName)));
+      reserved.push(await reserveDownloadFile(folder, cleanDownloadName(download?.fileName), { nextCounter }));
     } catch (error) {
       reserved.push(error instanceof Error ? error : new Error(String(error)));
     }
   }
   let firstFailure: unknown;
+  let failures = 0;
   await Promise.all(
     downloads.map(async (download, i) => {
       const slot = reserved[i];
@@ -241,10 +244,13 @@ export async function downloadSecureMails(
           if (!written) await rm(slot.path, { force: true }).catch(() => undefined);
         }
       } catch (error) {
-        log.error('secure mail download failed:', error instanceof Error ? error.message : error);
+        failures++;
         firstFailure ??= error;
       }
     }),
   );
-  if (firstFailure !== undefined) throw firstFailure;
+  if (firstFailure === undefined) return;
+  // One line for the whole batch, however long the list.
+  log.error(`secure mail download failed for ${failures} of ${downloads.length} mail(s); the first:`, errorMessage(firstFailure));
+  throw firstFailure;
 }
