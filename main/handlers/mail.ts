@@ -183,7 +183,7 @@ export function registerMailHandlers(registry: BridgeRegistry, deps: MailHandler
   // --- `.securemail` files ---
 
   registry.handle('mail.readSecureMail', async (_sender, token, oneTimeEncryptionKey): Promise<ApiResult<string>> => {
-    const operation = fileOperations.takeFileOperation(token);
+    const operation = fileOperations.takeFileOperation(token, 'read');
     try {
       const response = await client().decryptMailWithoutDialog(operation.path, oneTimeEncryptionKey);
       return makeOkResult(await readDecryptedFile(response?.filename, operation.path));
@@ -196,14 +196,14 @@ export function registerMailHandlers(registry: BridgeRegistry, deps: MailHandler
 
   registry.handle('mail.writeSecureMail', async (_sender, accountId, mailId, token) => {
     const account = accounts.getAccountByAccountId(accountId);
-    const operation = fileOperations.takeFileOperation(token);
+    const operation = fileOperations.takeFileOperation(token, 'write');
     const bytes = await client().getEncryptedMail(account.email, mailId);
     await writeFile(operation.path, bytes);
   });
 
   registry.handle('mail.writeSecureMails', async (_sender, accountId, downloads, token) => {
     const account = accounts.getAccountByAccountId(accountId);
-    const folder: FileOperation = fileOperations.takeFileOperation(token);
+    const folder: FileOperation = fileOperations.takeFileOperation(token, 'folder');
     if (!Array.isArray(downloads)) throw new Error('invalid download list');
     await downloadSecureMails(account.email, downloads, folder.path, client, log);
   });
