@@ -9,7 +9,7 @@ import {
   type MemberName,
   type MembersOfKind,
 } from '../../bridge/contract';
-import { clipText, CodecError, decode, encode, encodeReply, errorMessage } from '../../bridge/codec';
+import { clipText, CodecError, decode, encode, encodeReply, errorMessage, withoutPaths } from '../../bridge/codec';
 import { checkArguments, type AnsweredName } from '../../bridge/arguments';
 import type { AppWindow, BridgeTransport } from '../platform/types';
 
@@ -112,6 +112,14 @@ export class BridgeRegistry {
     return checkArguments(member as AnsweredName, args);
   }
 
+  // The page gets the message without the folders it names; the log keeps them.
+  private failureReply(member: string, error: unknown): string {
+    const message = errorMessage(error);
+    const forPage = withoutPaths(message);
+    if (forPage !== message) this.log.warn(`${clipText(member, 100)} failed:`, message);
+    return encodeReply({ ok: false, message: forPage });
+  }
+
   async invoke(sender: AppWindow, member: string, payload: string): Promise<string> {
     try {
       const handler = this.lookup(member, 'request');
@@ -120,7 +128,7 @@ export class BridgeRegistry {
       const value = await handler(sender, ...args);
       return encodeReply({ ok: true, value });
     } catch (error) {
-      return encodeReply({ ok: false, message: errorMessage(error) });
+      return this.failureReply(member, error);
     }
   }
 
@@ -142,7 +150,7 @@ export class BridgeRegistry {
       const handler = this.lookup(member, 'sync');
       return encodeReply({ ok: true, value: handler(sender, ...this.argumentsOf(member, payload)) });
     } catch (error) {
-      return encodeReply({ ok: false, message: errorMessage(error) });
+      return this.failureReply(member, error);
     }
   }
 
