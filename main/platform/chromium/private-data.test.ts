@@ -1,5 +1,5 @@
 // What the application keeps on disk is the user's alone: the user-data folder and the log.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -27,6 +27,21 @@ describe('private data', () => {
     log.error('first line');
     await new Promise((r) => setTimeout(r, 50));
     expect([mode(fresh), mode(join(fresh, 'main.log'))]).toEqual([0o700, 0o600]);
+  });
+
+  it('leaves no history or session files of the windows in the browser profile once the browser is stopped', async () => {
+    const h = makeHarness();
+    dir = mkdtempSync(join(tmpdir(), 'talvorine-private-'));
+    try {
+      const win = h.shell.createWindow({ width: 300, height: 200, title: 'Secret subject' });
+      await win.loadRoute('/');
+      const profileFolder = join(h.shell.getPath('userData'), 'browser-profile', 'Default');
+      await h.shell.session.stopBrowser();
+      const left = readdirSync(profileFolder);
+      for (const name of ['History', 'Sessions', 'Sessions_Encrypted', 'Current Session', 'Top Sites']) expect(left).not.toContain(name);
+    } finally {
+      await h.dispose();
+    }
   });
 
   it('makes the user-data folder 0700 when the shell starts', async () => {
