@@ -27,7 +27,7 @@ import { BoxPages } from './boxes';
 import { KeyringCredentialStore } from './credentials';
 import { PageFiles } from './files';
 import { BrowserMissingError, findChromium } from './launcher';
-import { readLoginItem, writeLoginItem } from './login-item';
+import { autostartFile, readLoginItem, writeLoginItem } from './login-item';
 import { DesktopBus } from './desktop-bus';
 import { findTool, pickFolder, pickSaveFile, type PickerResult } from './pickers';
 import { openWithSystem } from './open-external';
@@ -267,6 +267,9 @@ export class ChromiumShell extends EventEmitter implements Shell {
   setLoginItemSettings(settings: LoginItemSettings): void {
     const command = this.options.launchCommand ?? [process.execPath, ...(process.argv[1] ? [process.argv[1]] : [])];
     writeLoginItem(this.env, this.name, command, settings);
+    const file = autostartFile(this.env, this.name);
+    if (settings.openAtLogin) log.info(`login item written to ${file}: it starts ${[...command, ...(settings.args ?? [])].join(' ')}`);
+    else log.info(`login item removed from ${file}`);
   }
   openExternal(url: string): Promise<void> {
     return openWithSystem(url);
