@@ -27,12 +27,19 @@ interface StoredFile {
   accounts: Array<Omit<AccountRecord, 'draftInfo'> & { draftInfo: Array<Omit<DraftInfo, 'lastUpdated'> & { lastUpdated: string }> }>;
 }
 
+// Only texts go into the file: a value of another kind in memory must not make every later save of
+// the file fail.
 function toRecord(account: AccountLike): AccountRecord {
   return {
-    accountId: account.accountId,
-    email: account.email,
-    displayName: account.displayName,
-    draftInfo: account.draftInfo.map((d) => ({ draftId: d.draftId, to: [...d.to], subject: d.subject, lastUpdated: validDate(d.lastUpdated instanceof Date ? d.lastUpdated.getTime() : d.lastUpdated) })),
+    accountId: String(account.accountId),
+    email: String(account.email),
+    displayName: typeof account.displayName === 'string' ? account.displayName : '',
+    draftInfo: account.draftInfo.map((d) => ({
+      draftId: String(d.draftId),
+      to: Array.isArray(d.to) ? d.to.filter((t): t is string => typeof t === 'string') : [],
+      subject: typeof d.subject === 'string' ? d.subject : '',
+      lastUpdated: validDate(d.lastUpdated instanceof Date ? d.lastUpdated.getTime() : d.lastUpdated),
+    })),
   };
 }
 

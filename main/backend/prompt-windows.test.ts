@@ -50,6 +50,21 @@ const decryptionRequest = (id: string): DecryptionDialogRequest => ({
 const loaded = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); };
 
 describe('prompt windows', () => {
+  it('of a service that went away close at once with a refusal, also after an answer', async () => {
+    const { shell, prompts, page } = setup();
+    const encryption = prompts.openEncryptionDialog(encryptionRequest('r1'));
+    const decryption = prompts.openDecryptionDialog(decryptionRequest('r2'));
+    await loaded();
+    const e = shell.windowAt('/dialogs/encryption')!;
+    page(e).answer('typed');
+    prompts.serviceGone();
+    expect(await encryption).toEqual({ requestId: 'r1', allowEncryption: false, passphrase: '' });
+    expect(await decryption).toEqual({ requestId: 'r2', allowDecryption: false, passphrase: '' });
+    expect(e.isDestroyed()).toBe(true);
+    expect(shell.windowAt('/dialogs/decryption')?.isDestroyed() ?? true).toBe(true);
+    expect(() => prompts.serviceGone()).not.toThrow();
+  });
+
   it('encryption: the page gets its data without service-only fields; closing without an answer refuses', async () => {
     const { shell, prompts, page } = setup();
     const result = prompts.openEncryptionDialog(encryptionRequest('r1'));

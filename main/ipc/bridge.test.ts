@@ -49,15 +49,13 @@ describe('bridge', () => {
     const update = {
       to: [], subject: '', content: undefined,
       attachments: [{ fileName: 'f', mimeType: 'x', content: new Uint8Array([1, 2]) }],
-      sizes: new Map<string, number>([['f', 2], ['g', 0]]),
-      tags: new Set(['a', 'b']),
     };
     await ipc.mail.draftUpdate('a', 'd', update as any);
     expect(received.attachments[0].content).toBeInstanceOf(Uint8Array);
-    expect(received.sizes).toBeInstanceOf(Map);
-    expect([...received.sizes]).toEqual([['f', 2], ['g', 0]]);
-    expect(received.tags).toBeInstanceOf(Set);
-    expect([...received.tags]).toEqual(['a', 'b']);
+    expect([...received.attachments[0].content]).toEqual([1, 2]);
+    // No member takes a map or a set: the refusal names what the main side received, so a map stays a map.
+    await expect(ipc.mail.draftUpdate('a', 'd', { ...update, subject: new Map([['f', 2]]) } as any)).rejects.toThrow(/subject: expected string, got a map/);
+    await expect(ipc.mail.draftUpdate('a', 'd', { ...update, subject: new Set(['a']) } as any)).rejects.toThrow(/subject: expected string, got a set/);
 
     const info: any = await ipc.mail.draftGetDraftInfo('a', 'd');
     expect(info.lastUpdated).toBeInstanceOf(Date);
@@ -135,6 +133,33 @@ describe('bridge', () => {
     win.close();
     expect(() => pushEvent(win, 'config.registerUpdateDarkModeTypeHandler', true)).not.toThrow();
     expect(win.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a sparse list of 4294967295 entries', '[[-7,4294967295]]'],
+    ['a number instead of the list', '[-7,4294967295]'],
+    ['a list with holes', '[[-2,-2,-2]]'],
+    ['nesting beyond the bound', JSON.stringify([...Array.from({ length: 500 }, (_, i) => [i + 1]), 'x'])],
+  ])('refuses %s as arguments before any handler runs, on every road', async (_what, payload) => {
+    const { registry, win } = setup();
+    const called = vi.fn();
+    registry.handle('getEncryptionDialogData', called as any);
+    registry.handle('account.getEmailById', called as any);
+    registry.handle('minimizeWindow', called as any);
+    const sync = decode<any>(registry.sendSync(win, 'getEncryptionDialogData', payload));
+    expect(sync).toMatchObject({ ok: false, message: expect.stringMatching(/^invalid argument/) });
+    const reply = decode<any>(await registry.invoke(win, 'account.getEmailById', payload));
+    expect(reply).toMatchObject({ ok: false, message: expect.stringMatching(/^invalid argument/) });
+    registry.send(win, 'minimizeWindow', payload);
+    expect(called).not.toHaveBeenCalled();
+  });
+
+  it('answers a failure that repeats a huge argument with a bounded text', async () => {
+    const { registry, ipc } = setup();
+    registry.handle('account.getEmailById', async (_s, id) => { throw new Error(`account was not found with id ${id}`); });
+    const error = await ipc.account.getEmailById('"'.repeat(4_000_000)).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message.length).toBeLessThan(3000);
   });
 
   it('refuses handlers for events and unknown members', () => {

@@ -9,7 +9,8 @@ import {
   type MemberName,
   type MembersOfKind,
 } from '../../bridge/contract';
-import { decode, encode, encodeReply, errorMessage } from '../../bridge/codec';
+import { clipText, CodecError, decode, encode, encodeReply, errorMessage } from '../../bridge/codec';
+import { checkArguments, type AnsweredName } from '../../bridge/arguments';
 import type { AppWindow, BridgeTransport } from '../platform/types';
 
 export type RequestName = MembersOfKind<'request'>;
@@ -48,16 +49,29 @@ export class BridgeRegistry {
   }
 
   private lookup(member: string, kind: 'request' | 'oneway' | 'sync') {
-    if ((bridgeMembers as Record<string, string>)[member] !== kind) throw new Error(`unknown ${kind} member: ${member}`);
+    if ((bridgeMembers as Record<string, string>)[member] !== kind) throw new Error(`unknown ${kind} member: ${clipText(member, 100)}`);
     const handler = this.handlers.get(member);
     if (!handler) throw new Error(`no handler for ${member}`);
     return handler;
   }
 
+  // The arguments of a message, checked against the member's schema before any handler sees them.
+  private argumentsOf(member: string, payload: string): unknown[] {
+    let args: unknown;
+    try {
+      args = decode(payload);
+    } catch (error) {
+      if (error instanceof CodecError) throw new Error(`invalid argument: ${error.message}`);
+      throw error;
+    }
+    if (!Array.isArray(args)) throw new Error('invalid argument: the arguments are not a list');
+    return checkArguments(member as AnsweredName, args);
+  }
+
   async invoke(sender: AppWindow, member: string, payload: string): Promise<string> {
     try {
       const handler = this.lookup(member, 'request');
-      const value = await handler(sender, ...decode<unknown[]>(payload));
+      const value = await handler(sender, ...this.argumentsOf(member, payload));
       return encodeReply({ ok: true, value });
     } catch (error) {
       return encodeReply({ ok: false, message: errorMessage(error) });
@@ -67,18 +81,19 @@ export class BridgeRegistry {
   send(sender: AppWindow, member: string, payload: string): void {
     try {
       const handler = this.lookup(member, 'oneway');
-      Promise.resolve(handler(sender, ...decode<unknown[]>(payload))).catch((error) =>
-        this.log.error(`one-way ${member} failed:`, errorMessage(error)),
+      const args = this.argumentsOf(member, payload);
+      Promise.resolve(handler(sender, ...args)).catch((error) =>
+        this.log.error(`one-way ${clipText(member, 100)} failed:`, errorMessage(error)),
       );
     } catch (error) {
-      this.log.error(`one-way ${member} failed:`, errorMessage(error));
+      this.log.error(`one-way ${clipText(member, 100)} failed:`, errorMessage(error));
     }
   }
 
   sendSync(sender: AppWindow, member: string, payload: string): string {
     try {
       const handler = this.lookup(member, 'sync');
-      return encodeReply({ ok: true, value: handler(sender, ...decode<unknown[]>(payload)) });
+      return encodeReply({ ok: true, value: handler(sender, ...this.argumentsOf(member, payload)) });
     } catch (error) {
       return encodeReply({ ok: false, message: errorMessage(error) });
     }

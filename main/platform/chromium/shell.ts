@@ -35,6 +35,7 @@ import { BrowserSession } from './session';
 import { SingleInstance } from './single-instance';
 import { NoFeedUpdater } from './no-feed-updater';
 import { readX11Screen } from './x11-screen';
+import { X11Frames } from './x11-frames';
 import type { ChromiumWindow } from './window';
 import type { PageMessage, ScreenFacts } from './wire';
 
@@ -85,6 +86,8 @@ export class ChromiumShell extends EventEmitter implements Shell {
   private dark = false;
   private screen: ScreenFacts;
   private screenReported = false;
+  private frames: Promise<X11Frames | undefined> | undefined;
+  private readonly warned = new Set<string>();
 
   constructor(private readonly options: ChromiumShellOptions) {
     super();
@@ -147,6 +150,12 @@ export class ChromiumShell extends EventEmitter implements Shell {
         break;
       case 'box':
         this.boxes.answer(win, message.i);
+        break;
+      case 'drag':
+        if (typeof message.x !== 'number' || typeof message.y !== 'number' || !Number.isFinite(message.x) || !Number.isFinite(message.y)) break;
+        if (message.phase === 'start') win.dragStart(message.x, message.y);
+        else if (message.phase === 'move') win.dragMove(message.x, message.y);
+        else win.dragEnd();
         break;
     }
   }
@@ -222,6 +231,7 @@ export class ChromiumShell extends EventEmitter implements Shell {
   async shutDown(): Promise<void> {
     this.quitting = true;
     await Promise.allSettled([this.session.close(), this.lock.release(), this.bus.close()]);
+    (await this.frames)?.close();
   }
   override on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): this {
     return super.on(event, listener);
@@ -274,8 +284,41 @@ export class ChromiumShell extends EventEmitter implements Shell {
 
   // --- windows ---
 
+  private warnOnce(key: string, text: string): void {
+    if (this.warned.has(key)) return;
+    this.warned.add(key);
+    log.warn(text);
+  }
+
+  // Headless windows have no frame; on X11 the window manager is asked to leave the title bar off.
+  private async removeFrame(win: ChromiumWindow): Promise<void> {
+    if (this.options.headless) return;
+    if (!this.env.DISPLAY || this.env.WAYLAND_DISPLAY || this.env.XDG_SESSION_TYPE === 'wayland') {
+      this.warnOnce('frame', 'frameless windows need an X11 desktop: the windows keep the frame of the window manager');
+      return;
+    }
+    this.frames ??= X11Frames.connect(this.env.DISPLAY);
+    const frames = await this.frames;
+    if (!frames) {
+      this.warnOnce('frame', `frameless windows need the X11 display ${this.env.DISPLAY}, which does not answer: the windows keep their frame`);
+      return;
+    }
+    // Without a window manager no window has a frame.
+    if (!(await frames.hasWindowManager())) return;
+    const pid = this.session.process?.process.pid;
+    if (pid === undefined) return;
+    const wid = await frames.findWindow(pid, await win.browserBounds());
+    if (wid === undefined) {
+      this.warnOnce('frame-window', 'the X window of a frameless window was not found: it keeps the frame of the window manager');
+      return;
+    }
+    win.once('closed', () => frames.release(wid));
+    if (!(await frames.removeTitleBar(wid))) this.warnOnce('frame-ignored', 'the window manager ignores the request for frameless windows: the windows keep its title bar');
+  }
+
   createWindow(options: WindowOptions): AppWindow {
     const win = this.session.createWindow(options);
+    win.removeFrame = (w) => this.removeFrame(w);
     this.windows.add(win);
     win.on('closed', () => {
       this.windows.delete(win);

@@ -5,6 +5,8 @@ import type { AppWindow, AppWindowEvents, Rectangle, WindowOptions } from '../ty
 import type { MainMessage } from './wire';
 import { dispatcherName } from './wire';
 import { log } from '../../log';
+import { encodeReply } from '../../../bridge/codec';
+import { CdpError } from './cdp';
 
 export interface WindowHost {
   // Opens the Chromium window for `win` at the given path; resolves once Chromium made it.
@@ -53,20 +55,24 @@ export class ChromiumWindow implements AppWindow {
   contentProtection = false;
   private lastPath = '/index.html#';
   private lastCrash = 0;
+  // Whether the application chose the position (else the window manager places the window).
+  private placed: boolean;
+  // Set by the shell: takes the window manager's title bar off a frameless window once it exists.
+  removeFrame: ((win: ChromiumWindow) => Promise<void>) | undefined;
+  private drag: { from: Rectangle; x: number; y: number; to?: { x: number; y: number }; moving: boolean } | undefined;
 
   constructor(readonly options: WindowOptions, private readonly host: WindowHost, token: string) {
     this.token = token;
     this.title = options.title ?? '';
     this.bounds = this.clampSize({ x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height });
+    this.placed = options.x !== undefined && options.y !== undefined;
     if (options.alwaysOnTop) warnOnce('alwaysOnTop', 'always-on-top windows are not supported by this shell');
     if (options.modal || options.parent) warnOnce('modal', 'modal and owned windows are not supported by this shell: the window is a top-level window');
-    if (options.frame === false) warnOnce('frame', 'frameless windows are not supported by this shell: the window keeps its frame');
   }
 
   // Where Chromium should put the window when it is made.
   get initialBounds(): { x?: number; y?: number; width: number; height: number } {
-    const placed = this.options.x !== undefined && this.options.y !== undefined;
-    return placed ? { ...this.bounds } : { width: this.bounds.width, height: this.bounds.height };
+    return this.placed ? { ...this.bounds } : { width: this.bounds.width, height: this.bounds.height };
   }
 
   private clampSize(b: Rectangle): Rectangle {
@@ -128,8 +134,15 @@ export class ChromiumWindow implements AppWindow {
         throw error;
       }
       this.enqueue(async () => {
-        // A window placed by the system keeps the position Chromium gave it.
-        if (this.options.x === undefined || this.options.y === undefined) {
+        if (this.options.frame === false && this.removeFrame) {
+          await this.removeFrame(this).catch((error) => log.warn(`window ${this.id}: its frame stays:`, error instanceof Error ? error.message : String(error)));
+          // The manager fitted the framed window to the screen: now that the frame changed, the bounds
+          // asked for are taken as they are.
+          if (this.placed) await this.applyBounds(this.bounds);
+        }
+        // A window placed by the system keeps the position Chromium gave it; one moved before it opened
+        // (centred over another) keeps that position.
+        if (!this.placed) {
           const { bounds } = await this.host.command(this, 'Browser.getWindowBounds', { windowId: this.browserWindowId });
           this.bounds = { ...this.bounds, x: bounds.left, y: bounds.top };
         }
@@ -234,8 +247,12 @@ export class ChromiumWindow implements AppWindow {
 
   deliver(message: MainMessage): void {
     if (this.destroyed || !this.sessionId) return;
-    this.host.post(this, 'Runtime.evaluate', {
-      expression: `globalThis.${dispatcherName}?.deliver(${JSON.stringify(message)})`,
+    const expression = `globalThis.${dispatcherName}?.deliver(${JSON.stringify(message)})`;
+    this.host.command(this, 'Runtime.evaluate', { expression }, true).catch((error: unknown) => {
+      if (!(error instanceof CdpError && error.tooLarge)) return;
+      // Escaping made it too large for the browser connection: the page's call still settles.
+      log.warn(`${message.k === 'reply' ? 'an answer' : `event ${message.e}`} was too large for the browser connection`);
+      if (message.k === 'reply') this.deliver({ k: 'reply', id: message.id, p: encodeReply({ ok: false, message: 'the answer is too large for the browser connection' }) });
     });
   }
 
@@ -254,6 +271,12 @@ export class ChromiumWindow implements AppWindow {
     const windowId = this.browserWindowId;
     await this.host.command(this, 'Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
     this.applied = state;
+  }
+
+  // Chromium's own word on the window's content bounds and state.
+  async browserBounds(): Promise<Rectangle & { state: WindowState }> {
+    const b = await this.readBounds();
+    return { x: b.left, y: b.top, width: b.width, height: b.height, state: b.windowState };
   }
 
   private async readBounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: WindowState }> {
@@ -366,9 +389,38 @@ export class ChromiumWindow implements AppWindow {
     this.alive();
     const next = this.clampSize({ ...this.bounds, ...bounds });
     this.bounds = next;
+    if (bounds.x !== undefined && bounds.y !== undefined) this.placed = true;
     if (this.state === 'maximized') this.state = 'normal';
     // A hidden window takes its bounds when it is shown.
     if (!this.hidden) this.enqueue(() => this.applyBounds(next));
+  }
+  // The page's drag region: the pointer went down at a screen point, moved, or was let go. The window
+  // follows the pointer; moves that come faster than Chromium applies them are merged.
+  dragStart(x: number, y: number): void {
+    if (this.destroyed || this.hidden || this.state !== 'normal') return;
+    this.drag = { from: { ...this.bounds }, x, y, moving: false };
+  }
+  dragMove(x: number, y: number): void {
+    const drag = this.drag;
+    if (!drag || this.destroyed) return;
+    drag.to = { x: drag.from.x + Math.round(x - drag.x), y: drag.from.y + Math.round(y - drag.y) };
+    if (drag.moving) return;
+    drag.moving = true;
+    this.enqueue(async () => {
+      try {
+        while (drag.to) {
+          const to = drag.to;
+          drag.to = undefined;
+          await this.host.command(this, 'Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { left: to.x, top: to.y } });
+          this.bounds = { ...this.bounds, x: to.x, y: to.y };
+        }
+      } finally {
+        drag.moving = false;
+      }
+    });
+  }
+  dragEnd(): void {
+    this.drag = undefined;
   }
   setPosition(x: number, y: number): void {
     this.setBounds({ x, y });

@@ -1,6 +1,7 @@
 // Runs in every window before any page script: builds the page's message channel over the shell's
 // binding (requests, one-way, answers and events) and a synchronous XHR (synchronous requests).
 import { installIpcService } from '../../../../bridge/page/ipc-service';
+import { installDragRegion } from './drag-region';
 import type { PageTransport } from '../../../../bridge/page/transport';
 import { bindingName, boxChannelName, dispatcherName, shellPathPrefix, syncPath, type MainMessage, type PageMessage } from '../wire';
 
@@ -62,6 +63,23 @@ import { bindingName, boxChannelName, dispatcherName, shellPathPrefix, syncPath,
     Object.defineProperty(scope, boxChannelName, { value: (index: number) => post({ k: 'box', i: index }), enumerable: false });
     return;
   }
+
+  // The main process answers only a window's top document: a frame's calls fail at once instead of
+  // waiting for ever.
+  if (scope.top !== scope) {
+    const refusal = (member: string) => new Error(`Error invoking '${member}': the bridge answers only the window's own page`);
+    installIpcService({
+      invoke: (member) => Promise.reject(refusal(member)),
+      send: () => undefined,
+      sendSync: (member) => {
+        throw refusal(member);
+      },
+      subscribe: () => undefined,
+    }, scope);
+    return;
+  }
+
+  installDragRegion(window, post);
 
   const transport: PageTransport = {
     invoke(member, payload) {
