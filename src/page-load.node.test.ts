@@ -89,8 +89,8 @@ describe('pages loaded from the app origin', () => {
     expect(html).toMatch(/script-src 'self'/);
   });
 
-  it('a dialog window shows its frame with the title bar, in the configured language and colour scheme', async () => {
-    const w = await open('/dialogs/about', { language: 'de', dark: true });
+  it('a dialog window whose page sets no title shows its frame with the title bar, in the configured language and colour scheme', async () => {
+    const w = await open('/dialogs/contacts/acc-1', { language: 'de', dark: true });
     try {
       await w.page.locator('.body--dialog .app-toolbar').waitFor();
       expect(await text(w.page, '.app-toolbar__title')).toBe('TALVORINE Desktop');

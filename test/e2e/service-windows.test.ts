@@ -60,6 +60,7 @@ describe.skipIf(!runnable)('service and utility windows', () => {
       expect((await sent)._tag).toBe('Right');
       const outbox = await desktop.service.call<{ data: { subject: string }[] }>('GetOutbox', { username: demo.email });
       expect(outbox.data.map((m) => m.subject)).toContain('Prompted send');
+      await until(async () => (await app.windowsAt('/dialogs/encryption')).length === 0, 'the first prompt window to close');
 
       const refused = send('Refused send', ['stranger@unknown.example']);
       const second = await app.window('/dialogs/encryption');
