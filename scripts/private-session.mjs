@@ -5,7 +5,7 @@ import { execFile, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const has = (tool) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
@@ -133,6 +133,12 @@ export async function startKeyring({ address, dataDir, runDir, env, key }) {
   throw new Error('the keyring daemon did not come up on the session bus');
 }
 
+const runDirPrefix = 'talvorine-session-';
+
+function isOurRunDir(dir) {
+  return typeof dir === 'string' && dirname(dir) === tmpdir() && basename(dir).startsWith(runDirPrefix);
+}
+
 // The profile's private session: { address, helpers, reused, stop() }. A second start of the same profile
 // while the first runs uses the first one's bus rather than opening the keyring a second time.
 export async function startPrivateSession(profile, env) {
@@ -142,14 +148,17 @@ export async function startPrivateSession(profile, env) {
   const sessionFile = join(dir, 'session.json');
   try {
     const running = JSON.parse(readFileSync(sessionFile, 'utf8'));
-    if (running.boot === currentBoot() && alive(running.pid) && (await nameHasOwner(running.address, 'org.freedesktop.secrets'))) {
+    const live = running.boot === currentBoot() && alive(running.pid);
+    if (live && (await nameHasOwner(running.address, 'org.freedesktop.secrets'))) {
       return { address: running.address, helpers: [], reused: true, stop: async () => {} };
     }
+    // A run that was killed could not clear up its run folder.
+    if (!live && isOurRunDir(running.runDir)) rmSync(running.runDir, { recursive: true, force: true });
   } catch {
     // none running
   }
 
-  const runDir = mkdtempSync(join(tmpdir(), 'talvorine-session-'));
+  const runDir = mkdtempSync(join(tmpdir(), runDirPrefix));
   const helpers = [];
   let stopped = false;
   const stop = async () => {
@@ -168,7 +177,7 @@ export async function startPrivateSession(profile, env) {
     helpers.push(bus.process);
     const address = bus.address;
     helpers.push(await startKeyring({ address, dataDir: join(dir, 'data'), runDir, env, key: unlockKey(dir) }));
-    writeFileSync(sessionFile, JSON.stringify({ address, pid: process.pid, boot: currentBoot() }), { mode: 0o600 });
+    writeFileSync(sessionFile, JSON.stringify({ address, pid: process.pid, boot: currentBoot(), runDir }), { mode: 0o600 });
     return { address, helpers, reused: false, stop };
   } catch (error) {
     await stop();

@@ -245,7 +245,7 @@ export class App {
   private endpoint = '';
   readonly exited: Promise<number | null>;
 
-  constructor(readonly desktop: Desktop, readonly child: ChildProcess, readonly logFile: string) {
+  constructor(readonly desktop: Pick<Desktop, 'userData'>, readonly child: ChildProcess, readonly logFile: string) {
     this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   }
 

@@ -14,8 +14,8 @@ import { CredentialStoreUnavailableError } from '../types';
 import { KeyringCredentialStore, ProbeService, keyringAccess, type LinuxStore, type StoreAccess } from './credentials';
 
 // works: keeps what it is given; missing: every call fails as an absent store does; forgets: takes writes
-// without complaint but reads nothing back.
-type Behaviour = 'works' | 'missing' | 'forgets';
+// without complaint but reads nothing back; fails-first: its very first call fails, as an absent store's does.
+type Behaviour = 'works' | 'missing' | 'forgets' | 'fails-first';
 
 class Stores implements StoreAccess {
   readonly entries: Record<LinuxStore, Map<string, string>> = { 'secret-service': new Map(), keyutils: new Map() };
@@ -23,8 +23,12 @@ class Stores implements StoreAccess {
 
   constructor(readonly behaviour: Record<LinuxStore, Behaviour>) {}
 
+  private used = new Set<LinuxStore>();
+
   private check(store: LinuxStore): void {
-    if (this.behaviour[store] !== 'missing') return;
+    const first = !this.used.has(store);
+    this.used.add(store);
+    if (this.behaviour[store] !== 'missing' && !(this.behaviour[store] === 'fails-first' && first)) return;
     throw store === 'secret-service'
       ? Object.assign(new Error('Platform failure: DBus error: set your DBUS_SESSION_BUS_ADDRESS'), { code: 'PlatformFailure' })
       : Object.assign(new Error("Couldn't access platform storage: AccessDenied"), { code: 'NoStorageAccess' });
@@ -59,6 +63,7 @@ describe('the store that keeps passwords', () => {
     ['the Secret Service works beside a kernel keyring', 'works', 'works', 'secret-service'],
     ['the Secret Service is missing and the kernel keyring works', 'missing', 'works', 'keyutils'],
     ['the Secret Service takes writes but reads nothing back', 'forgets', 'works', 'keyutils'],
+    ['the kernel keyring fails its first use only, and there is no Secret Service', 'missing', 'fails-first', 'keyutils'],
     ['neither works', 'missing', 'missing', undefined],
     ['the kernel keyring reads nothing back and there is no Secret Service', 'missing', 'forgets', undefined],
   ] as const)('%s', async (_name, secretService, kernel, chosen) => {
@@ -122,6 +127,17 @@ describe('the store that keeps passwords', () => {
     expect(stores.held('secret-service')).toEqual({ [`${service}/ann@talvorine.local`]: 'ann-pw', [`${service}/bob@talvorine.local`]: 'bob-new' });
     expect(stores.held('keyutils')).toEqual({});
     expect(await store.getPassword(service, 'carl@talvorine.local')).toBeNull();
+  });
+
+  it('leaves a kernel keyring entry that another run or profile made under the same address', async () => {
+    const stores = new Stores({ 'secret-service': 'works', keyutils: 'works' });
+    stores.entries.keyutils.set(`${service}/ann@talvorine.local`, 'someone else');
+    const store = new KeyringCredentialStore({ access: stores, linux: true });
+    expect(await store.getPassword(service, 'ann@talvorine.local')).toBeNull();
+    await store.setPassword(service, 'ann@talvorine.local', 'mine');
+    expect(await store.deletePassword(service, 'ann@talvorine.local')).toBe(true);
+    expect(stores.held('keyutils')).toEqual({ [`${service}/ann@talvorine.local`]: 'someone else' });
+    expect(stores.held('secret-service')).toEqual({});
   });
 
   it('chooses again when the chosen Secret Service stops answering', async () => {
