@@ -323,7 +323,11 @@ export class ChromiumShell extends EventEmitter implements Shell {
     const owner = (parent as ChromiumWindow | undefined)?.xWindow;
     if (owner !== undefined) await frames.setOwner(wid, owner, modal === true);
     else if (parent || modal) this.warnOnce('owner', 'an owned window opened before its owner was on the desktop: it is a top-level window');
-    if (frame === false && !(await frames.removeTitleBar(wid))) this.warnOnce('frame-ignored', 'the window manager ignores the request for frameless windows: the windows keep its title bar');
+    if (frame !== false || (await frames.removeTitleBar(wid))) return;
+    this.warnOnce('frame-ignored', 'the window manager ignores the request for frameless windows: the windows keep its title bar');
+    // Bounds are content bounds: a window placed at the work area's edge would have its title bar above it.
+    const extents = await frames.frameExtents(wid).catch(() => undefined);
+    if (extents) win.keepFrameInside(this.getDisplayNearestPoint(win.getBounds()).workArea, extents);
   }
 
   createWindow(options: WindowOptions): AppWindow {

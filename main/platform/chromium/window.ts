@@ -389,6 +389,15 @@ export class ChromiumWindow implements AppWindow {
     // A hidden window takes its bounds when it is shown.
     if (!this.hidden) this.enqueue(() => this.applyBounds(next));
   }
+  // A window that keeps the manager's frame: its content moves in so far that the frame lies inside the
+  // work area (applied with the rest of the window's set-up).
+  keepFrameInside(area: Rectangle, frame: { left: number; top: number }): void {
+    if (!this.placed) return;
+    const x = Math.max(this.bounds.x, area.x + frame.left);
+    const y = Math.max(this.bounds.y, area.y + frame.top);
+    if (x !== this.bounds.x || y !== this.bounds.y) this.bounds = { ...this.bounds, x, y };
+  }
+
   // The page's drag region: the pointer went down at a screen point, moved, or was let go. The window
   // follows the pointer; moves that come faster than Chromium applies them are merged.
   dragStart(x: number, y: number): void {
