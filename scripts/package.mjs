@@ -15,6 +15,7 @@ import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rm
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { runtimePackages } from './runtime-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let out = join(root, 'dist/package/talvorine-desktop');
@@ -82,12 +83,12 @@ function packageName(specifier) {
   const parts = specifier.split('/');
   return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
+// Every installed package a bundle still names: the ones kept out of it, and any it loads by require().
 function importsOf(file) {
   const text = readFileSync(file, 'utf8');
   const names = new Set();
-  // esbuild writes static imports at line starts and keeps require() and import() calls with double quotes.
   const specifier = String.raw`"((?:@[\w.-]+/)?[\w.-]+(?:/[\w./-]+)?)"`;
-  const pattern = new RegExp(String.raw`(?:^import\s[^;]*?\bfrom\s*|^import\s*|\brequire\(|\bimport\()` + specifier, 'gm');
+  const pattern = new RegExp(String.raw`(?:\bfrom\s*|\bimport\s*|require\(|\bimport\()` + specifier, 'g');
   for (const m of text.matchAll(pattern)) {
     const spec = m[1];
     if (spec.startsWith('node:') || builtins.has(spec) || builtins.has(packageName(spec))) continue;
@@ -118,8 +119,9 @@ function ship(name, fromDir, required) {
   for (const dep of Object.keys(manifest.dependencies ?? {})) ship(dep, dir, true);
   for (const dep of Object.keys({ ...manifest.optionalDependencies, ...manifest.peerDependencies })) ship(dep, dir, false);
 }
-const runtime = new Set([...importsOf(join(root, 'dist/main/index.js')), ...importsOf(join(root, 'packages/backend-service/dist/main.js'))]);
-for (const name of runtime) ship(name, root, true);
+const runtime = new Set([...runtimePackages, ...importsOf(join(root, 'dist/main/index.js')), ...importsOf(join(root, 'packages/backend-service/dist/main.js'))]);
+// A name the bundle only tries (an optional native addon) may not be installed.
+for (const name of runtime) ship(name, root, false);
 const rootModules = join(root, 'node_modules');
 for (const dir of shipped.keys()) {
   // A package nested inside another goes along with it.
