@@ -2,7 +2,6 @@
 // nothing of owners or always-on-top for them, so the shell finds the X window of each and asks the
 // manager itself: through the Motif hints for a border without a title bar (the border keeps resizing
 // from the edges), through the EWMH state for always-on-top, and through WM_TRANSIENT_FOR for an owner.
-import x11 from 'x11';
 import type { Rectangle } from '../types';
 import { log } from '../../log';
 
@@ -60,6 +59,8 @@ export class X11Frames {
   static async connect(display: string | undefined): Promise<X11Frames | undefined> {
     if (!display) return undefined;
     try {
+      // Loaded when the first window needs it, not at start.
+      const { default: x11 } = await import('x11');
       const connected = await Promise.race([
         call<{ client: XClient; screen: { root: number }[] }>((cb) => x11.createClient({ display }, cb)),
         delay(3000).then(() => Promise.reject(new Error('no answer'))),
