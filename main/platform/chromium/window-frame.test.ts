@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChromiumWindow, type WindowHost } from './window';
 
-const host: WindowHost = { open: async () => undefined, command: async () => ({}), post: () => undefined, closeTarget: () => undefined, forget: () => undefined };
+const host: WindowHost = { open: async () => undefined, command: async () => ({}) as never, post: () => undefined, closeTarget: () => undefined, forget: () => undefined };
 const area = { x: 0, y: 30, width: 1600, height: 970 };
 const frame = { left: 1, top: 20 };
 

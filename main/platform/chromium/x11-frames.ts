@@ -145,16 +145,20 @@ export class X11Frames {
     this.claimed.delete(wid);
   }
 
-  // Asks for a border without a title bar; true once the manager took it (the top extent shrank to the border).
-  async removeTitleBar(wid: number, timeoutMs = 1500): Promise<boolean> {
+  // Asks for a border without a title bar. Answers how far the content's corner lies further from the
+  // frame's corner than before (the title bar that went), once the manager took it; undefined when it did not.
+  async removeTitleBar(wid: number, timeoutMs = 1500): Promise<{ dx: number; dy: number } | undefined> {
+    const before = await this.frameExtents(wid).catch(() => undefined);
     const hints = await this.atom('_MOTIF_WM_HINTS');
     this.client.ChangeProperty(0, wid, hints, hints, 32, frameOnlyBorder);
     await this.client.sync();
     const end = Date.now() + timeoutMs;
     for (;;) {
       const extents = await this.frameExtents(wid).catch(() => undefined);
-      if (extents && extents.top <= Math.max(extents.left, extents.bottom, 1)) return true;
-      if (Date.now() > end) return false;
+      if (extents && extents.top <= Math.max(extents.left, extents.bottom, 1)) {
+        return before ? { dx: before.left - extents.left, dy: before.top - extents.top } : { dx: 0, dy: 0 };
+      }
+      if (Date.now() > end) return undefined;
       await delay(25);
     }
   }
