@@ -152,7 +152,7 @@ describe.skipIf(!xDesktopAvailable)('windows on an X11 desktop', () => {
       const main = windows.getMainWindow()!;
       await until(() => main.isVisible(), 'the main window to be shown');
       await (main as ChromiumWindow).settled();
-      const id = await until(() => xWindowOf(main), 'the X window of the main window');
+      const id = (await until(() => xWindowOf(main), 'the X window of the main window'))!;
       const extents = (await frameExtents(id))!;
       // The first window on an empty desktop: its frame at the top-left corner of the screen.
       await until(() => {
