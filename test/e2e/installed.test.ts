@@ -167,6 +167,7 @@ describe.skipIf(!runnable || !xDesktopAvailable || !has('xdg-mime') || !has('xdg
     expect(await page.evaluate(() => (window as any).ipcService.config.getAutoLaunch())).toBe(true);
     const exec = /^Exec=(.*)$/m.exec(readFileSync(autostart, 'utf8'))![1];
     expect(exec).toBe(`"${target}/lib/bin/talvorine-desktop" "--auto-launch"`);
+    if (has('desktop-file-validate')) run('desktop-file-validate', [autostart]);
     expect(mainLog()).toContain(`login item written to ${autostart}`);
     await browser.close();
     await quitInstance();

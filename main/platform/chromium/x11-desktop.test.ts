@@ -129,6 +129,16 @@ describe.skipIf(!xDesktopAvailable)('windows on an X11 desktop', () => {
       expect(x.geometry(mainId)).toEqual({ x: 250, y: 180, width: 1100, height: 700 });
     });
 
+    it('resizes from the border that the manager keeps, and the shell learns the new size', async () => {
+      // The right border is the column of pixels just right of the content.
+      x.xdotool('mousemove', '--sync', '1350', '530', 'mousedown', '1');
+      for (const px of [1380, 1420, 1450]) x.xdotool('mousemove', '--sync', String(px), '530');
+      x.xdotool('mouseup', '1');
+      await until(() => x.geometry(mainId).width === 1200, `the window to grow to 1200 wide (now ${x.geometry(mainId).width})`);
+      expect(x.geometry(mainId)).toEqual({ x: 250, y: 180, width: 1200, height: 700 });
+      await until(() => main.getBounds().width === 1200, 'the shell to know the new size');
+    });
+
     it('stores the content bounds when the main window closes', async () => {
       main.setBounds({ x: 210, y: 160, width: 1050, height: 640 });
       await shown(main, { x: 210, y: 160, width: 1050, height: 640 });
