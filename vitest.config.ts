@@ -49,6 +49,10 @@ export default defineConfig({
           include: [
             'vue', 'vue-router', 'pinia', 'vue-i18n', 'quasar', 'quasar/lang/de', 'quasar/lang/en-US',
             'quasar/icon-set/material-icons', '@vue/test-utils', 'devalue', 'postal-mime', 'sanitize-html', 'mime', 'filesize',
+            '@tiptap/core', '@tiptap/vue-3', '@tiptap/pm/model', '@tiptap/pm/state', '@tiptap/pm/view',
+            '@tiptap/starter-kit', '@tiptap/extensions', '@tiptap/extension-underline', '@tiptap/extension-link',
+            '@tiptap/extension-text-style', '@tiptap/extension-highlight', '@tiptap/extension-text-align',
+            '@tiptap/extension-subscript', '@tiptap/extension-superscript',
           ],
         },
         test: {

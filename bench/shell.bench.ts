@@ -5,11 +5,25 @@ import { join } from 'node:path';
 import { BridgeRegistry } from '../main/ipc/registry';
 import { createChromiumShell } from '../main/platform/chromium/shell';
 import type { ChromiumWindow } from '../main/platform/chromium/window';
+import { CdpConnection } from '../main/platform/chromium/cdp';
+import { PassThrough } from 'node:stream';
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+
+// The DevTools client reading one message of `mb` MB that arrives in 64 kB chunks, as the pipe delivers it.
+async function readLargeMessage(mb: number): Promise<number> {
+  const fromBrowser = new PassThrough();
+  const cdp = new CdpConnection(new PassThrough(), fromBrowser);
+  const text = JSON.stringify({ method: 'Bench.large', params: { title: 'x'.repeat(mb * 1024 * 1024) } }) + '\0';
+  const done = new Promise<void>((resolve) => cdp.once('event', () => resolve()));
+  const t = performance.now();
+  for (let i = 0; i < text.length; i += 65536) fromBrowser.write(text.slice(i, i + 65536));
+  await done;
+  return performance.now() - t;
+}
 
 export default async function run() {
   const dir = mkdtempSync(join(tmpdir(), 'talvorine-bench-'));
@@ -27,23 +41,28 @@ export default async function run() {
     const evaluate = async (expression: string) =>
       (await shell.session.command(win, 'Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, true)).result.value;
 
+    // Timed in batches of 20 calls: a page's clock counts in steps of 0.1 ms, as long as a call takes.
     // Bare: main -> page -> main, nothing else.
     for (let i = 0; i < 100; i++) await evaluate('1');
     const bare: number[] = [];
-    for (let i = 0; i < 1000; i++) {
+    for (let b = 0; b < 50; b++) {
       const t = performance.now();
-      await evaluate('1');
-      bare.push(performance.now() - t);
+      for (let i = 0; i < 20; i++) await evaluate('1');
+      bare.push((performance.now() - t) / 20);
     }
     const bareMs = median(bare);
 
-    // Bridge: page -> main -> page, measured in the page, with the codec on both sides.
+    // Bridge: page -> main -> page, measured in the page, with the codec and the argument check on both sides.
     const bridgeMs: number = await evaluate(`(async () => {
       for (let i = 0; i < 100; i++) await ipcService.contactResolveRecipient('a', 'b');
       const times = [];
-      for (let i = 0; i < 1000; i++) { const t = performance.now(); await ipcService.contactResolveRecipient('acc', 'x@y'); times.push(performance.now() - t); }
+      for (let b = 0; b < 50; b++) {
+        const t = performance.now();
+        for (let i = 0; i < 20; i++) await ipcService.contactResolveRecipient('acc', 'x@y');
+        times.push((performance.now() - t) / 20);
+      }
       times.sort((a, b) => a - b);
-      return (times[499] + times[500]) / 2;
+      return (times[24] + times[25]) / 2;
     })()`);
     const syncMs: number = await evaluate(`(() => {
       const times = [];
@@ -61,11 +80,13 @@ export default async function run() {
       w.close();
     }
     const openMs = median(opening);
+    const read20Ms = await readLargeMessage(20);
     return [
-      { name: 'bare Runtime.evaluate round trip (median of 1000)', value: bareMs, unit: 'ms', ratio: 1 },
-      { name: 'bridge request round trip (median of 1000)', value: bridgeMs, unit: 'ms', ratio: bridgeMs / bareMs },
+      { name: 'bare Runtime.evaluate round trip (median of 50 batches of 20)', value: bareMs, unit: 'ms', ratio: 1 },
+      { name: 'bridge request round trip (median of 50 batches of 20)', value: bridgeMs, unit: 'ms', ratio: bridgeMs / bareMs },
       { name: 'synchronous request (median of 200)', value: syncMs, unit: 'ms', ratio: syncMs / bareMs },
       { name: 'window creation until loaded (median of 10)', value: openMs, unit: 'ms', ratio: openMs / bareMs },
+      { name: 'DevTools client reading a 20 MB message in 64 kB chunks', value: read20Ms, unit: 'ms', ratio: read20Ms / bareMs },
     ];
   } finally {
     await shell.shutDown();

@@ -5,7 +5,7 @@ import { execFile, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const has = (tool) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
@@ -81,6 +81,64 @@ export function privateSessionTools() {
   return ['dbus-daemon', 'gnome-keyring-daemon', 'dbus-send'].filter((tool) => !has(tool));
 }
 
+const xml = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+// A session bus listening in `runDir` only: { process, address }. It starts no services by itself: a keyring
+// that the bus launched on demand would keep its data outside the profile and stay locked.
+export async function startSessionBus(runDir, env) {
+  const config = join(runDir, 'bus.conf');
+  writeFileSync(config, `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:dir=${xml(runDir)}</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`, { mode: 0o600 });
+  const bus = spawnHelper('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+    env,
+  });
+  let printed = '';
+  bus.stdout.on('data', (d) => (printed += d));
+  for (let i = 0; i < 100 && !printed.includes('\n') && bus.exitCode === null; i++) await sleep(50);
+  bus.stdout.destroy();
+  const address = printed.split('\n')[0].trim();
+  if (!address) {
+    bus.kill('SIGKILL');
+    throw new Error('the session bus did not start');
+  }
+  return { process: bus, address };
+}
+
+// A keyring daemon serving the Secret Service on the bus, its data in `dataDir`, unlocked with `key`;
+// answers once it owns its name on the bus.
+export async function startKeyring({ address, dataDir, runDir, env, key }) {
+  const keyring = spawnHelper('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+    stdio: ['pipe', 'ignore', 'ignore'],
+    env: { ...env, DBUS_SESSION_BUS_ADDRESS: address, XDG_DATA_HOME: dataDir, XDG_RUNTIME_DIR: runDir },
+  });
+  keyring.stdin.on('error', () => undefined);
+  keyring.stdin.end(key);
+  for (let i = 0; i < 100 && keyring.exitCode === null; i++) {
+    if (await nameHasOwner(address, 'org.freedesktop.secrets')) return keyring;
+    await sleep(100);
+  }
+  keyring.kill('SIGKILL');
+  throw new Error('the keyring daemon did not come up on the session bus');
+}
+
+const runDirPrefix = 'talvorine-session-';
+
+function isOurRunDir(dir) {
+  return typeof dir === 'string' && dirname(dir) === tmpdir() && basename(dir).startsWith(runDirPrefix);
+}
+
 // The profile's private session: { address, helpers, reused, stop() }. A second start of the same profile
 // while the first runs uses the first one's bus rather than opening the keyring a second time.
 export async function startPrivateSession(profile, env) {
@@ -90,14 +148,17 @@ export async function startPrivateSession(profile, env) {
   const sessionFile = join(dir, 'session.json');
   try {
     const running = JSON.parse(readFileSync(sessionFile, 'utf8'));
-    if (running.boot === currentBoot() && alive(running.pid) && (await nameHasOwner(running.address, 'org.freedesktop.secrets'))) {
+    const live = running.boot === currentBoot() && alive(running.pid);
+    if (live && (await nameHasOwner(running.address, 'org.freedesktop.secrets'))) {
       return { address: running.address, helpers: [], reused: true, stop: async () => {} };
     }
+    // A run that was killed could not clear up its run folder.
+    if (!live && isOurRunDir(running.runDir)) rmSync(running.runDir, { recursive: true, force: true });
   } catch {
     // none running
   }
 
-  const runDir = mkdtempSync(join(tmpdir(), 'talvorine-session-'));
+  const runDir = mkdtempSync(join(tmpdir(), runDirPrefix));
   const helpers = [];
   let stopped = false;
   const stop = async () => {
@@ -112,33 +173,11 @@ export async function startPrivateSession(profile, env) {
     }
   };
   try {
-    const bus = spawnHelper('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:dir=${runDir}`], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-      env,
-    });
-    helpers.push(bus);
-    let printed = '';
-    bus.stdout.on('data', (d) => (printed += d));
-    for (let i = 0; i < 100 && !printed.includes('\n') && bus.exitCode === null; i++) await sleep(50);
-    const address = printed.split('\n')[0].trim();
-    if (!address) throw new Error('the session bus did not start');
-    bus.stdout.destroy();
-
-    const keyring = spawnHelper('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
-      stdio: ['pipe', 'ignore', 'ignore'],
-      // Its data in the profile, its sockets in the private run folder.
-      env: { ...env, DBUS_SESSION_BUS_ADDRESS: address, XDG_DATA_HOME: join(dir, 'data'), XDG_RUNTIME_DIR: runDir },
-    });
-    helpers.push(keyring);
-    keyring.stdin.on('error', () => undefined);
-    keyring.stdin.end(unlockKey(dir));
-    let owned = false;
-    for (let i = 0; i < 100 && !owned && keyring.exitCode === null; i++) {
-      owned = await nameHasOwner(address, 'org.freedesktop.secrets');
-      if (!owned) await sleep(100);
-    }
-    if (!owned) throw new Error('the keyring daemon did not come up on the session bus');
-    writeFileSync(sessionFile, JSON.stringify({ address, pid: process.pid, boot: currentBoot() }), { mode: 0o600 });
+    const bus = await startSessionBus(runDir, env);
+    helpers.push(bus.process);
+    const address = bus.address;
+    helpers.push(await startKeyring({ address, dataDir: join(dir, 'data'), runDir, env, key: unlockKey(dir) }));
+    writeFileSync(sessionFile, JSON.stringify({ address, pid: process.pid, boot: currentBoot(), runDir }), { mode: 0o600 });
     return { address, helpers, reused: false, stop };
   } catch (error) {
     await stop();

@@ -70,21 +70,22 @@ if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
   console.log(`  or, with x11vnc installed: x11vnc -display ${env.DISPLAY} -localhost -nopw -once   (then a VNC viewer on localhost:5900)`);
 }
 
-// A desktop session's bus and keyring are used as they are; without one, the profile gets its own.
+// A desktop session's bus and keyring are used as they are; without one, the profile gets its own. (Other
+// systems keep passwords in their own keychain, which needs no bus.)
 const desktopBus = desktopBusAddress(env);
 if (desktopBus) {
   env.DBUS_SESSION_BUS_ADDRESS = desktopBus;
-} else {
+} else if (process.platform === 'linux') {
   const missing = privateSessionTools();
   if (missing.length) {
-    console.warn(`No session bus, and ${missing.join(', ')} is missing to start one: passwords cannot be stored (install gnome-keyring and dbus).`);
+    console.warn(`No session bus, and ${missing.join(', ')} is missing to start one (Debian packages gnome-keyring and dbus-x11): passwords can only go to the kernel keyring, if that works.`);
   } else {
     try {
       session = await startPrivateSession(profile, env);
       env.DBUS_SESSION_BUS_ADDRESS = session.address;
       if (!session.reused) console.log(`No session bus found: running a private one with a keyring for this profile (kept in ${join(profile, 'keyring')}).`);
     } catch (error) {
-      console.warn(`No session bus found, and a private one could not be started (${error instanceof Error ? error.message : String(error)}): passwords cannot be stored.`);
+      console.warn(`No session bus found, and a private one could not be started (${error instanceof Error ? error.message : String(error)}): passwords can only go to the kernel keyring, if that works.`);
     }
   }
 }

@@ -52,7 +52,7 @@ if (!report || !Array.isArray(report.projects)) {
   if (report.reason === 'interrupted') problems.push('the run was interrupted');
 }
 
-if (exitCode !== undefined && exitCode !== 0 && failed === 0) {
+if (report && exitCode !== undefined && exitCode !== 0 && failed === 0 && problems.length === 0) {
   problems.push(`the test command exited with code ${exitCode} although every test passed (see its output above)`);
 }
 if (problems.length && failed === 0) failed = 1;

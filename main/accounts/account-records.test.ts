@@ -30,6 +30,21 @@ function record(email: string, drafts = 0): AccountRecord {
 }
 
 describe('account records', () => {
+  it('keep saving and stay loadable when a draft entry in memory holds values of the wrong kind', async () => {
+    const store = new AccountRecordStore(userData);
+    const a = record('a@x.y', 1);
+    const poisoned = { ...a, draftInfo: [{ ...a.draftInfo[0], to: null, subject: 10n }, { ...a.draftInfo[0], draftId: 'd2', to: [5, 'x@y'] }] } as never;
+    expect(() => store.saveAccountRecord(poisoned)).not.toThrow();
+    store.saveAccountRecord({ ...a, displayName: 'renamed' });
+    await store.flush();
+    const [back] = new AccountRecordStore(userData).loadAccountRecords();
+    expect(back.displayName).toBe('renamed');
+    store.saveAccountRecord(poisoned);
+    await store.flush();
+    const [again] = new AccountRecordStore(userData).loadAccountRecords();
+    expect(again.draftInfo.map((d) => [d.to, d.subject])).toEqual([[[], ''], [['x@y'], 'subject 0']]);
+  });
+
   it('survive a restart in their order, replaced in place, draft times as dates', async () => {
     const store = new AccountRecordStore(userData);
     const [a, b, c] = [record('a@x.y', 2), record('b@x.y'), record('c@x.y', 1)];
@@ -84,5 +99,17 @@ describe('account records', () => {
     store.saveAccountRecord(record('a@x.y'));
     await expect(store.flush()).rejects.toMatchObject({ code: 'ENOENT' });
     expect(error).toHaveBeenCalledWith('failed to write account records', expect.anything());
+  });
+});
+
+describe('half-written copies left by a crash', () => {
+  it('are removed when the records and the settings are first opened, and nothing else is', async () => {
+    const { createSettingsStore } = await import('../settings/settings-store');
+    const leftovers = ['.accounts.json.0123456789ab.tmp', 'configuration.json.tmp-1735555555abcdef'];
+    const kept = ['.other.json.0123456789ab.tmp', 'accounts.json.unreadable-1', 'notes.tmp', 'configuration.json'];
+    for (const name of [...leftovers, ...kept]) await writeFile(join(userData, name), name === 'configuration.json' ? '{}' : 'half');
+    new AccountRecordStore(userData).loadAccountRecords();
+    createSettingsStore(userData, { debug() {}, info() {}, warn() {}, error() {} });
+    expect((await readdir(userData)).sort()).toEqual([...kept].sort());
   });
 });

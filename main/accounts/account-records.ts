@@ -1,10 +1,10 @@
 // The stored account records (id, address, display name, draft list) in a file of their own in the
 // user-data folder, apart from the settings, so that a reset of the settings never loses accounts.
 import { readFileSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { DraftInfo } from '../../src-shared/ipc-models';
 import { log } from '../log';
-import { writeFileAtomic } from './atomic-file';
+import { removeLeftoverTemporaryFiles, writeFileAtomic } from './atomic-file';
 
 export const AccountRecordsFileName = 'accounts.json';
 
@@ -27,12 +27,19 @@ interface StoredFile {
   accounts: Array<Omit<AccountRecord, 'draftInfo'> & { draftInfo: Array<Omit<DraftInfo, 'lastUpdated'> & { lastUpdated: string }> }>;
 }
 
+// Only texts go into the file: a value of another kind in memory must not make every later save of
+// the file fail.
 function toRecord(account: AccountLike): AccountRecord {
   return {
-    accountId: account.accountId,
-    email: account.email,
-    displayName: account.displayName,
-    draftInfo: account.draftInfo.map((d) => ({ draftId: d.draftId, to: [...d.to], subject: d.subject, lastUpdated: validDate(d.lastUpdated instanceof Date ? d.lastUpdated.getTime() : d.lastUpdated) })),
+    accountId: String(account.accountId),
+    email: String(account.email),
+    displayName: typeof account.displayName === 'string' ? account.displayName : '',
+    draftInfo: account.draftInfo.map((d) => ({
+      draftId: String(d.draftId),
+      to: Array.isArray(d.to) ? d.to.filter((t): t is string => typeof t === 'string') : [],
+      subject: typeof d.subject === 'string' ? d.subject : '',
+      lastUpdated: validDate(d.lastUpdated instanceof Date ? d.lastUpdated.getTime() : d.lastUpdated),
+    })),
   };
 }
 
@@ -92,6 +99,8 @@ export class AccountRecordStore {
   private all(): Map<string, AccountRecord> {
     if (this.records) return this.records;
     this.records = new Map();
+    const removed = removeLeftoverTemporaryFiles(dirname(this.path), [basename(this.path)]);
+    if (removed > 0) log.warn(`removed ${removed} half-written copy(ies) of the account records left by an earlier run`);
     try {
       const text = readFileSync(this.path, 'utf8');
       for (const record of parse(text)) this.records.set(record.accountId, record);

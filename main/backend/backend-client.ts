@@ -1,7 +1,7 @@
 // The typed layer over the backend service's client library: one method per request. Failures pass
 // through unchanged (a service error as its record, anything else as an exception); nothing is logged
 // here, since requests carry passwords and keys.
-import { BackendServiceClient, type ClientLogger } from '@corelibs/talvorine-desktop-client';
+import { BackendServiceClient, type ClientLogger, type ServiceHttpClient, type ServiceRequest } from '@corelibs/talvorine-desktop-client';
 import {
   CheckProxyConnection,
   CreateAccount,
@@ -40,11 +40,27 @@ import {
   type EncryptionDialogRequest,
 } from './hub-types';
 
+// The service refused the API key: it was started anew with another one.
+export function isUnauthorized(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const status = (error as { responseStatus?: { errorCode?: unknown } }).responseStatus;
+  const code = status?.errorCode ?? (error as { errorCode?: unknown }).errorCode;
+  return code === 'Unauthorized' || code === 401 || code === '401' || (error as { status?: unknown }).status === 401;
+}
+
 export class BackendClient {
   readonly client: BackendServiceClient;
+  // Set by the supervisor: a client with the service's current key, for a request refused as unauthorised.
+  reauthorize: (() => Promise<BackendClient>) | undefined;
+  // Set by the supervisor: the hub closed for good while this client was in use.
+  hubClosed: (() => void) | undefined;
+  private stopped = false;
 
   constructor(url: string, apiKey: string, prompts?: BackendPrompts, logger?: ClientLogger) {
     this.client = new BackendServiceClient(url, apiKey, logger);
+    this.client.onClose?.(() => {
+      if (!this.stopped) this.hubClosed?.();
+    });
     this.registerSignalRHandlers(prompts);
   }
 
@@ -75,11 +91,28 @@ export class BackendClient {
   }
 
   stop(): Promise<void> {
+    this.stopped = true;
     return this.client.stop();
   }
 
-  private get http() {
-    return this.client.httpClient;
+  // A request refused as unauthorised is sent once more through a client with the service's current key.
+  private get http(): ServiceHttpClient {
+    const send = async <T>(method: 'get' | 'post', request: ServiceRequest<T>): Promise<T> => {
+      try {
+        return await this.client.httpClient[method](request);
+      } catch (error) {
+        if (!isUnauthorized(error) || !this.reauthorize) throw error;
+        let next: BackendClient;
+        try {
+          next = await this.reauthorize();
+        } catch {
+          throw error;
+        }
+        if (next === this) throw error;
+        return next.client.httpClient[method](request);
+      }
+    };
+    return { get: (request) => send('get', request), post: (request) => send('post', request) };
   }
 
   async registerAccount(address: string): Promise<void> {
@@ -153,8 +186,8 @@ export class BackendClient {
     await this.http.post(new SetProxySettings({ type, host, port, username, password }));
   }
 
-  async checkProxyConnection(type: ServiceProxyType, host?: string, port?: number, username?: string, password?: string): Promise<void> {
-    await this.http.post(new CheckProxyConnection({ type, host, port, username, password }));
+  checkProxyConnection(type: ServiceProxyType, host?: string, port?: number, username?: string, password?: string): Promise<unknown> {
+    return this.http.post(new CheckProxyConnection({ type, host, port, username, password }));
   }
 
   getLegacySettings(): Promise<LegacySettingsResponse> {

@@ -123,6 +123,43 @@ describe('supervisor and the real service', () => {
     expect(text).not.toContain(m.apiKey);
   });
 
+  it('launches a service that exited unexpectedly again, and every client, old or new, reaches it with its new key', async () => {
+    const port = await freePort();
+    const log = recordingLog();
+    const calls: { command: string; args: string[]; options: SpawnOptions }[] = [];
+    const m = new BackendServiceManager({ host: hostFor(['app', `--service-port=${port}`]), log, executablePath: launcher(), spawn: spawnInFolders(calls) });
+    await m.startService();
+    const before = m.getClient();
+    const firstKey = m.apiKey;
+    expect(await before.hasPublicKey(demo)).toBe(true);
+    m.backendProcess!.kill('SIGKILL');
+    await vi.waitFor(() => expect(log.lines).toContain('info reconnected to the backend service'), { timeout: 15_000, interval: 50 });
+    expect(log.lines).toContainEqual(expect.stringMatching(/^error Backend service exited unexpectedly \(signal SIGKILL\); launching it again in 1000 ms \(attempt 1 of 5\)$/));
+    expect(calls).toHaveLength(2);
+    expect(m.apiKey).not.toBe(firstKey);
+    expect(await m.getClient().hasPublicKey(demo)).toBe(true);
+    // A client taken before the restart: refused once for its old key, then sent with the new one.
+    expect(await before.hasPublicKey(demo)).toBe(true);
+    await m.getClient().stop();
+    await m.stopService();
+    expect(log.lines.join('\n')).not.toContain(m.apiKey);
+  }, 30_000);
+
+  it('reads the key again when a service it found is restarted with a new key, instead of answering "Unauthorized"', async () => {
+    running = await startStandIn(folders, ['--seed-mails=0', '--quiet=on']);
+    const log = recordingLog();
+    const m = new BackendServiceManager({ host: hostFor(['app', `--service-port=${running.port}`]), log, spawn: vi.fn() as never });
+    await m.startService();
+    const firstKey = m.apiKey;
+    await running.stop();
+    running = await startStandIn(folders, ['--seed-mails=0', '--quiet=on'], running.port);
+    expect(await m.getClient().hasPublicKey(demo)).toBe(true);
+    expect(m.apiKey).not.toBe(firstKey);
+    expect(log.lines).toContain('warn reconnecting to the backend service: the service refused the API key');
+    await m.getClient().stop();
+    await m.stopService();
+  }, 30_000);
+
   describe('the key file', () => {
     let keyDir: string;
     beforeEach(async () => {

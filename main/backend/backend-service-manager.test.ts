@@ -343,3 +343,80 @@ describe('stopping a launched service', () => {
       expect.objectContaining({ cwd: dir, windowsHide: true })]]);
   });
 });
+
+describe('a launched service that exits unexpectedly', () => {
+  let appData: string;
+  beforeEach(() => {
+    appData = mkdtempSync(join(tmpdir(), 'talvorine-restart-'));
+    mkdirSync(join(appData, 'TALVORINE Desktop'));
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    rmSync(appData, { recursive: true, force: true });
+  });
+
+  it('is launched again after 1, 2, 4, 8 and 16 s, then given up with a log line; a stop ends the watch', async () => {
+    const { EventEmitter } = await import('node:events');
+    const children: any[] = [];
+    const spawn = vi.fn(() => {
+      const child = Object.assign(new EventEmitter(), { pid: 100 + children.length, exitCode: null as number | null, signalCode: null, kill: vi.fn() });
+      children.push(child);
+      writeFileSync(join(appData, 'TALVORINE Desktop', 'service.json'), JSON.stringify({ ApiKey: `key-${children.length}` }));
+      return child;
+    });
+    const keys: string[] = [];
+    const makeClient = (_url: string, apiKey: string) => {
+      if (apiKey) keys.push(apiKey);
+      return { getServiceStatus: async () => ({ serviceName: 'not yet' }), start: async () => {}, stop: async () => {} } as unknown as BackendClient;
+    };
+    const gone = vi.fn();
+    const prompts = { openEncryptionDialog: vi.fn(), openDecryptionDialog: vi.fn(), serviceGone: gone };
+    const { m, log } = manager({ host: host({ paths: { appData } }), spawn: spawn as never, makeClient, executablePath: process.execPath, prompts });
+    const started = m.startService();
+    await vi.advanceTimersByTimeAsync(600);
+    await started;
+    const exit = () => {
+      const child = children.at(-1);
+      child.exitCode = 3;
+      child.emit('exit', 3, null);
+    };
+    const delays: number[] = [];
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      exit();
+      const line = log.lines.at(-1)!;
+      delays.push(Number(/again in (\d+) ms/.exec(line)?.[1]));
+      expect(line).toContain(`(attempt ${attempt} of 5)`);
+      await vi.advanceTimersByTimeAsync(delays.at(-1)! - 1);
+      expect(spawn).toHaveBeenCalledTimes(attempt);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(spawn).toHaveBeenCalledTimes(attempt + 1);
+    }
+    expect(delays).toEqual([1000, 2000, 4000, 8000, 16000]);
+    expect(keys).toEqual(['key-1', 'key-2', 'key-3', 'key-4', 'key-5', 'key-6']);
+    expect(gone).toHaveBeenCalled();
+    exit();
+    expect(log.lines.at(-1)).toBe('error Backend service exited unexpectedly (code 3); not launching it again after 5 attempts');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(spawn).toHaveBeenCalledTimes(6);
+  });
+
+  it('is not launched again once the application stops it', async () => {
+    const { EventEmitter } = await import('node:events');
+    const child = Object.assign(new EventEmitter(), { pid: 7, exitCode: null as number | null, signalCode: null, kill: vi.fn() });
+    writeFileSync(join(appData, 'TALVORINE Desktop', 'service.json'), '{"ApiKey":"k"}');
+    const spawn = vi.fn(() => child);
+    const makeClient = () => ({ getServiceStatus: async () => ({}), start: async () => {}, stop: async () => {} }) as unknown as BackendClient;
+    const { m } = manager({ host: host({ paths: { appData } }), spawn: spawn as never, makeClient, executablePath: process.execPath });
+    const started = m.startService();
+    await vi.advanceTimersByTimeAsync(600);
+    await started;
+    child.kill.mockImplementation(() => {
+      child.exitCode = 0;
+      child.emit('exit', 0, null);
+    });
+    await m.stopService();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(spawn).toHaveBeenCalledTimes(1);
+  });
+});

@@ -35,6 +35,12 @@ export interface BackendServiceManagerOptions {
   killTimeoutMs?: number;
 }
 
+// An unexpected exit of the launched service: launched again after 1, 2, 4, … s, at most this often in a row.
+export const maxServiceRestarts = 5;
+const restartDelayMs = (attempt: number) => Math.min(1000 * 2 ** (attempt - 1), 30_000);
+// A service that ran this long before it exited starts the count anew.
+const steadyRunMs = 60_000;
+
 const pollIntervalMs = 500;
 const pollLimit = 300_000 / pollIntervalMs;
 
@@ -67,8 +73,14 @@ export class BackendServiceManager {
   private readonly executableOverride: string | undefined;
   private readonly stopTimeoutMs: number;
   private readonly killTimeoutMs: number;
-  private readonly exitLogger = (code: number | null): void => {
+  private restarts = 0;
+  private launchedAt = 0;
+  private restartTimer: NodeJS.Timeout | undefined;
+  private stopping = false;
+  private reconnecting: Promise<BackendClient> | undefined;
+  private readonly exitLogger = (code: number | null, signal?: NodeJS.Signals | null): void => {
     this.log.debug(`Backend process exited with code: ${code}`);
+    this.serviceExited(code, signal ?? null);
   };
 
   constructor(options: BackendServiceManagerOptions) {
@@ -96,8 +108,78 @@ export class BackendServiceManager {
     }
     await this.waitingForService();
     this.apiKey = this.readApiKey();
-    this.client = this.makeClient(this.serviceUrl, this.apiKey, this.prompts);
+    this.client = this.watched(this.makeClient(this.serviceUrl, this.apiKey, this.prompts));
     await this.client.start();
+  }
+
+  private watched(client: BackendClient): BackendClient {
+    client.reauthorize = () => this.reconnect('the service refused the API key', true);
+    client.hubClosed = () => {
+      if (this.stopping || this.client !== client) return;
+      this.reconnect('the hub connection closed').catch((error: unknown) => this.log.error(`reconnecting to the backend service failed: ${describe(error)}`));
+    };
+    return client;
+  }
+
+  // Reads service.json again and puts a new client with its key in place of the current one. One at a
+  // time: requests refused meanwhile wait for the same new client. For a refused key, a key that did not
+  // change gives the current client back (the refusal stands).
+  reconnect(why: string, onlyForNewKey = false): Promise<BackendClient> {
+    if (this.reconnecting) return this.reconnecting;
+    const run = (async () => {
+      const key = this.readApiKey();
+      const current = this.client;
+      if (onlyForNewKey && current && key === this.apiKey) return current;
+      this.log.warn(`reconnecting to the backend service: ${why}`);
+      this.prompts?.serviceGone?.();
+      const next = this.watched(this.makeClient(this.serviceUrl, key, this.prompts));
+      this.apiKey = key;
+      this.client = next;
+      if (current) current.stop().catch(() => undefined);
+      await next.start();
+      this.log.info('reconnected to the backend service');
+      return next;
+    })();
+    this.reconnecting = run;
+    void run.finally(() => {
+      if (this.reconnecting === run) this.reconnecting = undefined;
+    }).catch(() => undefined);
+    return run;
+  }
+
+  private serviceExited(code: number | null, signal: NodeJS.Signals | null): void {
+    // Only a service that had started and been connected to is launched again; a start that fails
+    // is reported by the start itself.
+    if (this.stopping || !this.client || !this.backendProcess || !hasExited(this.backendProcess)) return;
+    this.prompts?.serviceGone?.();
+    const how = signal ? `signal ${signal}` : `code ${code}`;
+    if (Date.now() - this.launchedAt > steadyRunMs) this.restarts = 0;
+    const attempt = ++this.restarts;
+    if (attempt > maxServiceRestarts) {
+      this.log.error(`Backend service exited unexpectedly (${how}); not launching it again after ${maxServiceRestarts} attempts`);
+      return;
+    }
+    const delay = restartDelayMs(attempt);
+    this.log.error(`Backend service exited unexpectedly (${how}); launching it again in ${delay} ms (attempt ${attempt} of ${maxServiceRestarts})`);
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = undefined;
+      void this.relaunch();
+    }, delay);
+    this.restartTimer.unref?.();
+  }
+
+  private async relaunch(): Promise<void> {
+    if (this.stopping) return;
+    try {
+      this.launchServiceProcess();
+      await this.waitingForService();
+      if (this.stopping) return;
+      // A reconnect begun while the service was down (its hub closed) would hand back the old key.
+      await this.reconnecting?.catch(() => undefined);
+      await this.reconnect('the service was launched again');
+    } catch (error) {
+      this.log.error(`launching the backend service again failed: ${describe(error)}`);
+    }
   }
 
   getClient(): BackendClient {
@@ -135,6 +217,7 @@ export class BackendServiceManager {
       stdio: 'ignore',
     });
     this.backendProcess = child;
+    this.launchedAt = Date.now();
     // A failed launch (e.g. not executable) must not take the main process down; the wait reports it.
     child.on('error', (error) => this.log.error(`Backend process error: ${error.message}`));
     this.log.debug(`Backend service started with pid: ${child.pid}`);
@@ -219,6 +302,9 @@ export class BackendServiceManager {
 
   // Bounded: a service that ignores the stop signal is killed, and quit never waits forever.
   stopService(): Promise<void> {
+    this.stopping = true;
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
     const child = this.backendProcess;
     if (!child) {
       this.log.info('backend is not running');

@@ -76,4 +76,6 @@ export interface DecryptionDialogOutcome {
 export interface BackendPrompts {
   openEncryptionDialog(request: EncryptionDialogRequest): Promise<EncryptionDialogOutcome>;
   openDecryptionDialog(request: DecryptionDialogRequest): Promise<DecryptionDialogOutcome>;
+  // The service that asked went away: its open prompts close with a refusal.
+  serviceGone?(): void;
 }

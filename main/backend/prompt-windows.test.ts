@@ -50,6 +50,21 @@ const decryptionRequest = (id: string): DecryptionDialogRequest => ({
 const loaded = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); };
 
 describe('prompt windows', () => {
+  it('of a service that went away close at once with a refusal, also after an answer', async () => {
+    const { shell, prompts, page } = setup();
+    const encryption = prompts.openEncryptionDialog(encryptionRequest('r1'));
+    const decryption = prompts.openDecryptionDialog(decryptionRequest('r2'));
+    await loaded();
+    const e = shell.windowAt('/dialogs/encryption')!;
+    page(e).answer('typed');
+    prompts.serviceGone();
+    expect(await encryption).toEqual({ requestId: 'r1', allowEncryption: false, passphrase: '' });
+    expect(await decryption).toEqual({ requestId: 'r2', allowDecryption: false, passphrase: '' });
+    expect(e.isDestroyed()).toBe(true);
+    expect(shell.windowAt('/dialogs/decryption')?.isDestroyed() ?? true).toBe(true);
+    expect(() => prompts.serviceGone()).not.toThrow();
+  });
+
   it('encryption: the page gets its data without service-only fields; closing without an answer refuses', async () => {
     const { shell, prompts, page } = setup();
     const result = prompts.openEncryptionDialog(encryptionRequest('r1'));
@@ -70,7 +85,7 @@ describe('prompt windows', () => {
 
   it.each([
     ['an empty passphrase', [''], ''],
-    ['a later answer overwrites an earlier one', ['first', 'second'], 'second'],
+    ['a second answer after the first is ignored', ['first', 'second'], 'first'],
   ])('answer then close gives consent: %s', async (_name, answers, passphrase) => {
     const { shell, prompts, page } = setup();
     const result = prompts.openEncryptionDialog(encryptionRequest('r2'));
@@ -89,6 +104,7 @@ describe('prompt windows', () => {
     expect(w.options).toMatchObject({ width: 600, height: 350, minWidth: 500, minHeight: 320 });
     expect(page(w).data()).toEqual({ sender: 'b@talvorine.local', subject: '', passphrase: '', timeout: 30, passphraseRequired: true });
     page(w).answer('secret');
+    page(w).answer('changed later');
     w.destroy();
     await expect(result).resolves.toEqual({ requestId: 'd1', allowDecryption: true, passphrase: 'secret' });
   });

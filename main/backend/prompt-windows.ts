@@ -25,6 +25,9 @@ export const decryptionDialogRoute = '/dialogs/decryption';
 interface OpenPrompt<R, O> {
   request: R;
   outcome: O;
+  window?: AppWindow;
+  // One answer per prompt: later answers of the same window are ignored.
+  answered?: boolean;
 }
 
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
@@ -72,16 +75,28 @@ export class PromptWindows implements BackendPrompts {
     });
     registry.handle('setEncryptionDialogResponse', (sender, response) => {
       const prompt = this.encryption.get(sender.id);
-      if (!prompt) return;
+      if (!prompt || prompt.answered) return;
+      prompt.answered = true;
       prompt.outcome.allowEncryption = true;
       prompt.outcome.passphrase = answeredPassphrase(response);
     });
     registry.handle('setDecryptionDialogResponse', (sender, response) => {
       const prompt = this.decryption.get(sender.id);
-      if (!prompt) return;
+      if (!prompt || prompt.answered) return;
+      prompt.answered = true;
       prompt.outcome.allowDecryption = true;
       prompt.outcome.passphrase = answeredPassphrase(response);
     });
+  }
+
+  // Nobody waits for their answer any more: each open prompt window closes as refused.
+  serviceGone(): void {
+    const refuse = (prompt: OpenPrompt<unknown, { passphrase: string }>, outcome: Record<string, unknown>) => {
+      Object.assign(prompt.outcome, outcome, { passphrase: '' });
+      if (prompt.window && !prompt.window.isDestroyed()) prompt.window.close();
+    };
+    for (const prompt of [...this.encryption.values()]) refuse(prompt, { allowEncryption: false });
+    for (const prompt of [...this.decryption.values()]) refuse(prompt, { allowDecryption: false });
   }
 
   // The service's options may size the window (never below the minimum) and keep it on top.
@@ -120,6 +135,7 @@ export class PromptWindows implements BackendPrompts {
   // Listens for the close from the moment the window exists, so a window closed while its page still
   // loads completes the call with the refusal.
   private run<R, O>(window: AppWindow, route: string, open: Map<string, OpenPrompt<R, O>>, prompt: OpenPrompt<R, O>): Promise<O> {
+    prompt.window = window;
     open.set(window.id, prompt);
     return new Promise<O>((resolve, reject) => {
       let settled = false;

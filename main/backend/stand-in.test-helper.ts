@@ -59,8 +59,8 @@ export interface RunningStandIn {
 }
 
 // Starts the stand-in directly (not through the supervisor) and waits until it answers.
-export async function startStandIn(folders: StandInFolders, extraArgs: string[] = []): Promise<RunningStandIn> {
-  const port = await freePort();
+export async function startStandIn(folders: StandInFolders, extraArgs: string[] = [], onPort?: number): Promise<RunningStandIn> {
+  const port = onPort ?? (await freePort());
   const url = `http://localhost:${port}`;
   const child = spawn(process.execPath, [standInMain, `--Kestrel:Endpoints:Http:Url=${url}`, ...extraArgs], {
     env: folders.env,

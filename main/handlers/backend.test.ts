@@ -70,13 +70,16 @@ describe('with the backend service', () => {
     const removed: unknown[] = [];
     kit.page.mailList.registerRemoveHandler((...v) => removed.push(v));
     await kit.page.mail.removeMail(accountId, MailFolder.Inbox, rows[40].id);
-    expect(removed).toEqual([[accountId, MailFolder.Inbox, rows[40].id]]);
+    expect(removed).toEqual([
+      [accountId, MailFolder.Inbox, rows[40].id],
+      [accountId, MailFolder.Outbox, rows[40].id],
+    ]);
     const after = [right(await fetchInbox(2)), right(await fetchInbox(3))];
     expect(after.map((p) => [p.hasMore, p.data.length])).toEqual([[true, 20], [false, 0]]);
     // A failed removal fails before any event, with the service's own message.
     const failed = await kit.page.mail.removeMail(accountId, MailFolder.Inbox, rows[40].id).then(() => undefined, (e: Error) => e);
     expect(failed?.message).toBe(`Error invoking 'mail.removeMail': No mail found with id ${rows[40].id}`);
-    expect(removed).toHaveLength(1);
+    expect(removed).toHaveLength(2);
   });
 
   it('searches the inbox, reads the outbox, and refuses a page size of zero or less', async () => {
@@ -118,7 +121,7 @@ describe('with the backend service', () => {
     expect(await readFile(file, 'utf8')).toMatch(/^-----BEGIN PGP MESSAGE-----/);
     await expect(kit.page.mail.writeSecureMail(accountId, otek.id, token)).rejects.toThrow(`no operation for token ${token}`);
 
-    const readToken = kit.fileOperations.registerFileOperation(file);
+    const readToken = kit.fileOperations.registerFileOperation(file, 'read');
     const steps: [string | undefined, string][] = [
       [undefined, 'OtekRequiredException'],
       ['wrong key', 'PgpException'],
@@ -138,7 +141,7 @@ describe('with the backend service', () => {
   it('spends the token on a failure other than the key', async () => {
     const notMail = join(downloads, 'fake.securemail');
     await writeFile(notMail, 'not an OpenPGP message');
-    const token = kit.fileOperations.registerFileOperation(notMail);
+    const token = kit.fileOperations.registerFileOperation(notMail, 'read');
     const result = await kit.page.mail.readSecureMail(token);
     expect(result._tag).toBe('Left');
     expect(kit.fileOperations.has(token)).toBe(false);
@@ -174,7 +177,7 @@ describe('with the backend service', () => {
 
   it('lets two downloads into one folder at once write every mail to its own file', async () => {
     const rows = (await inboxItems()).slice(0, 4);
-    const [t1, t2] = [kit.fileOperations.registerFileOperation(downloads), kit.fileOperations.registerFileOperation(downloads)];
+    const [t1, t2] = [kit.fileOperations.registerFileOperation(downloads, 'folder'), kit.fileOperations.registerFileOperation(downloads, 'folder')];
     await Promise.all([
       kit.page.mail.writeSecureMails(accountId, rows.slice(0, 2).map((m) => ({ mailId: m.id, fileName: 'Same' })), t1),
       kit.page.mail.writeSecureMails(accountId, rows.slice(2).map((m) => ({ mailId: m.id, fileName: 'Same' })), t2),

@@ -2,6 +2,7 @@ import { access, readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MailFolder, type MailListItem } from '../../src-shared/ipc-models';
 import { blobWriteQueue, type UserAccount } from '../accounts';
+import { AccountRecordStore } from '../accounts/account-records';
 import { downBackend, makeHandlerKit, type HandlerKit } from './handler-test-kit';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -39,6 +40,25 @@ describe('draft handlers', () => {
     expect(item.createdAt.getTime()).toBeGreaterThanOrEqual(before);
     const draft = await kit.page.mail.draftReadMail(account.accountId, id);
     expect(draft).toEqual({ from: 'me@talvorine.local', to: ['a@x'], cc: [], bcc: [], subject: 'Re: hi', attachments: [], content: '<p>quoted</p>' });
+  });
+
+  it('refuses poisoned drafts before anything is stored, and the account keeps saving and loading', async () => {
+    const id = await kit.page.mail.draftCreate(account.accountId, { to: ['a@x'], subject: 'kept' });
+    const poisoned: [string, () => Promise<unknown>][] = [
+      ['update.to', () => kit.page.mail.draftUpdate(account.accountId, id, { to: null, subject: '', attachments: [], content: undefined } as never)],
+      ['update.subject', () => kit.page.mail.draftUpdate(account.accountId, id, { to: [], subject: 10n, attachments: [], content: undefined } as never)],
+      ['update.attachments', () => kit.page.mail.draftUpdate(account.accountId, id, { to: [], subject: '', attachments: 'x', content: undefined } as never)],
+      ['header.to', () => kit.page.mail.draftCreate(account.accountId, { to: 5 } as never)],
+      ['header.subject', () => kit.page.mail.draftCreate(account.accountId, { subject: { toString: 1 } } as never)],
+    ];
+    for (const [field, call] of poisoned) await expect(call(), field).rejects.toThrow(/invalid argument|bigint/);
+    expect(account.draftInfo).toHaveLength(1);
+    expect(updated).toHaveLength(0);
+    await kit.page.account.accountUpdateSettings({ accountId: account.accountId, displayName: 'Renamed', senderName: '' });
+    await kit.records.flush();
+    const stored = new AccountRecordStore(kit.folder).loadAccountRecords();
+    expect(stored[0]).toMatchObject({ displayName: 'Renamed', draftInfo: [{ draftId: id, to: ['a@x'], subject: 'kept' }] });
+    expect(await kit.page.mail.draftReadMail(account.accountId, id)).toMatchObject({ to: ['a@x'], subject: 'kept' });
   });
 
   it('creates an empty draft without a header', async () => {

@@ -15,6 +15,7 @@ import type { BridgeRegistry } from '../ipc/registry';
 import { getApiErrorCode, makeApiErrorResult, makeOkResult } from '../ipc/results';
 import type { Log } from '../log';
 import { cleanDownloadName, reserveDownloadFile, type ReservedFile } from '../files/download-names';
+import { errorMessage } from '../../bridge/codec';
 import type { FileOperation, FileOperationRegistry } from '../files/file-operations';
 import type {
   BackendSource,
@@ -129,10 +130,15 @@ export function registerMailHandlers(registry: BridgeRegistry, deps: MailHandler
       // Removes the file through the draft write queue, behind any save of it still waiting there.
       await account.removeMailDraft(mailId);
       await account.save(true);
-    } else {
-      await client().deleteMail(account.email, mailId);
+      windows.sendEventToMainWindow('mailList.registerRemoveHandler', accountId, folder, mailId);
+      return;
     }
+    await client().deleteMail(account.email, mailId);
+    // The viewer cannot tell which of the two folders listed the mail, and the service's ids name one
+    // mail in either: both lists hear of the removal, the named folder first.
+    const other = name === 'Inbox' ? MailFolder.Outbox : MailFolder.Inbox;
     windows.sendEventToMainWindow('mailList.registerRemoveHandler', accountId, folder, mailId);
+    windows.sendEventToMainWindow('mailList.registerRemoveHandler', accountId, other, mailId);
   });
 
   // --- drafts ---
@@ -182,7 +188,7 @@ export function registerMailHandlers(registry: BridgeRegistry, deps: MailHandler
   // --- `.securemail` files ---
 
   registry.handle('mail.readSecureMail', async (_sender, token, oneTimeEncryptionKey): Promise<ApiResult<string>> => {
-    const operation = fileOperations.takeFileOperation(token);
+    const operation = fileOperations.takeFileOperation(token, 'read');
     try {
       const response = await client().decryptMailWithoutDialog(operation.path, oneTimeEncryptionKey);
       return makeOkResult(await readDecryptedFile(response?.filename, operation.path));
@@ -195,14 +201,14 @@ export function registerMailHandlers(registry: BridgeRegistry, deps: MailHandler
 
   registry.handle('mail.writeSecureMail', async (_sender, accountId, mailId, token) => {
     const account = accounts.getAccountByAccountId(accountId);
-    const operation = fileOperations.takeFileOperation(token);
+    const operation = fileOperations.takeFileOperation(token, 'write');
     const bytes = await client().getEncryptedMail(account.email, mailId);
     await writeFile(operation.path, bytes);
   });
 
   registry.handle('mail.writeSecureMails', async (_sender, accountId, downloads, token) => {
     const account = accounts.getAccountByAccountId(accountId);
-    const folder: FileOperation = fileOperations.takeFileOperation(token);
+    const folder: FileOperation = fileOperations.takeFileOperation(token, 'folder');
     if (!Array.isArray(downloads)) throw new Error('invalid download list');
     await downloadSecureMails(account.email, downloads, folder.path, client, log);
   });
@@ -218,14 +224,16 @@ export async function downloadSecureMails(
   log: Pick<Log, 'error'>,
 ): Promise<void> {
   const reserved: (ReservedFile | Error)[] = [];
+  const nextCounter = new Map<string, number>();
   for (const download of downloads) {
     try {
-      reserved.push(await reserveDownloadFile(folder, cleanDownloadName(download?.fileName)));
+      reserved.push(await reserveDownloadFile(folder, cleanDownloadName(download?.fileName), { nextCounter }));
     } catch (error) {
       reserved.push(error instanceof Error ? error : new Error(String(error)));
     }
   }
   let firstFailure: unknown;
+  let failures = 0;
   await Promise.all(
     downloads.map(async (download, i) => {
       const slot = reserved[i];
@@ -241,10 +249,13 @@ export async function downloadSecureMails(
           if (!written) await rm(slot.path, { force: true }).catch(() => undefined);
         }
       } catch (error) {
-        log.error('secure mail download failed:', error instanceof Error ? error.message : error);
+        failures++;
         firstFailure ??= error;
       }
     }),
   );
-  if (firstFailure !== undefined) throw firstFailure;
+  if (firstFailure === undefined) return;
+  // One line for the whole batch, however long the list.
+  log.error(`secure mail download failed for ${failures} of ${downloads.length} mail(s); the first:`, errorMessage(firstFailure));
+  throw firstFailure;
 }

@@ -49,15 +49,13 @@ describe('bridge', () => {
     const update = {
       to: [], subject: '', content: undefined,
       attachments: [{ fileName: 'f', mimeType: 'x', content: new Uint8Array([1, 2]) }],
-      sizes: new Map<string, number>([['f', 2], ['g', 0]]),
-      tags: new Set(['a', 'b']),
     };
     await ipc.mail.draftUpdate('a', 'd', update as any);
     expect(received.attachments[0].content).toBeInstanceOf(Uint8Array);
-    expect(received.sizes).toBeInstanceOf(Map);
-    expect([...received.sizes]).toEqual([['f', 2], ['g', 0]]);
-    expect(received.tags).toBeInstanceOf(Set);
-    expect([...received.tags]).toEqual(['a', 'b']);
+    expect([...received.attachments[0].content]).toEqual([1, 2]);
+    // No member takes a map or a set: the refusal names what the main side received, so a map stays a map.
+    await expect(ipc.mail.draftUpdate('a', 'd', { ...update, subject: new Map([['f', 2]]) } as any)).rejects.toThrow(/subject: expected string, got a map/);
+    await expect(ipc.mail.draftUpdate('a', 'd', { ...update, subject: new Set(['a']) } as any)).rejects.toThrow(/subject: expected string, got a set/);
 
     const info: any = await ipc.mail.draftGetDraftInfo('a', 'd');
     expect(info.lastUpdated).toBeInstanceOf(Date);
@@ -195,5 +193,36 @@ describe('bridge list', () => {
       expect(typeof (g ? ipc[g][n] : ipc[n])).toBe('function');
     }
     expect(Object.isFrozen(ipc)).toBe(true);
+  });
+});
+
+describe('windows asked for by one page', () => {
+  it('opens at most a few of one kind per second per page, and tells the log once per burst', async () => {
+    vi.useFakeTimers();
+    try {
+      const log = { warn: vi.fn(), error: vi.fn() };
+      const shell = new FakeShell();
+      const registry = new BridgeRegistry(log);
+      const [a, b] = [shell.createWindow({ width: 1, height: 1 }), shell.createWindow({ width: 1, height: 1 })];
+      const [pageA, pageB] = [wire(registry, a), wire(registry, b)];
+      const about = vi.fn();
+      const proxy = vi.fn(async () => undefined);
+      registry.handle('openAboutDialog', about);
+      registry.handle('config.showProxySettingsDialog', proxy);
+      for (let i = 0; i < 100; i++) pageA.openAboutDialog();
+      expect(about).toHaveBeenCalledTimes(5);
+      expect(log.warn).toHaveBeenCalledTimes(1);
+      // Another page, and another kind, count on their own.
+      pageB.openAboutDialog();
+      expect(about).toHaveBeenCalledTimes(6);
+      const asked = await Promise.allSettled(Array.from({ length: 8 }, () => pageA.config.showProxySettingsDialog()));
+      expect(asked.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
+      expect(asked.find((r) => r.status === 'rejected')).toMatchObject({ reason: { message: expect.stringContaining('too many windows asked for at once') } });
+      vi.advanceTimersByTime(1000);
+      pageA.openAboutDialog();
+      expect(about).toHaveBeenCalledTimes(7);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

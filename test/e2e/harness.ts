@@ -152,6 +152,12 @@ export class Desktop {
       'the keyring on the session bus',
       10_000,
     );
+    // A tray host, as a desktop panel has one: keeping the application in the tray needs it.
+    const tray = spawn(process.execPath, [join(root, 'test', 'helpers', 'tray-host.mjs')], { stdio: ['ignore', 'pipe', 'ignore'], env: this.env });
+    this.daemons.push(tray);
+    let trayOut = '';
+    tray.stdout!.on('data', (d: Buffer) => (trayOut += d.toString()));
+    await until(() => trayOut.includes('ready'), 'the tray host on the session bus', 10_000);
   }
 
   // The folder picker tool answers with this folder (the shell runs `zenity --file-selection --directory`).
@@ -239,7 +245,7 @@ export class App {
   private endpoint = '';
   readonly exited: Promise<number | null>;
 
-  constructor(readonly desktop: Desktop, readonly child: ChildProcess, readonly logFile: string) {
+  constructor(readonly desktop: Pick<Desktop, 'userData'>, readonly child: ChildProcess, readonly logFile: string) {
     this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   }
 

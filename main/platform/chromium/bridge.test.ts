@@ -24,7 +24,7 @@ describe('bridge between pages and the main process', () => {
     registry.handle('getEncryptionDialogData', (sender) => ({ sender: sender.id, sentAt: new Date(7) }) as any);
     registry.handle('mail.readMimeMail', ((_sender: unknown, argument: unknown) => {
       fromPage.push(argument);
-      return { echoed: argument, made: new Map([[1, new Set(['x', 'y'])]]) };
+      return { made: new Map([[1, new Set(['x', 'y'])]]) };
     }) as any);
     registry.attach(h.shell.bridge);
     a = h.shell.createWindow({ width: 640, height: 480 });
@@ -49,7 +49,7 @@ describe('bridge between pages and the main process', () => {
   });
 
   it('keeps dates, bytes and undefined, and fails the promise with the handler message', async () => {
-    const kept = await h.evaluate(a, `ipcService.mail.fetchFolder({}).then((v) => [v.when instanceof Date, v.when.toISOString(), v.bytes instanceof Uint8Array, Array.from(v.bytes), 'gone' in v])`);
+    const kept = await h.evaluate(a, `ipcService.mail.fetchFolder({ accountId: 'a', mailFolder: 0, page: 1, rowsPerPage: 20, filter: '' }).then((v) => [v.when instanceof Date, v.when.toISOString(), v.bytes instanceof Uint8Array, Array.from(v.bytes), 'gone' in v])`);
     expect(kept).toEqual([true, '2024-02-02T00:00:00.000Z', true, [0, 1, 255], true]);
     const failed = await h.evaluate<string>(a, `ipcService.contactGetByEmail('a', 'b').then(() => 'answered', (e) => e.message)`);
     expect(failed).toContain('contact store is closed');
@@ -58,16 +58,23 @@ describe('bridge between pages and the main process', () => {
   it('carries a map and a set from the page and back as a map and a set', async () => {
     const seen = await h.evaluate(
       a,
-      `ipcService.mail.readMimeMail(new Map([['k', new Set([1, 2])]])).then((v) => [
-        v.echoed instanceof Map, v.echoed.get('k') instanceof Set, [...v.echoed.get('k')],
+      `ipcService.mail.readMimeMail({ accountId: 'a', mailId: 'm' }).then((v) => [
         v.made instanceof Map, v.made.get(1) instanceof Set, [...v.made.get(1)],
       ])`,
     );
-    expect(seen).toEqual([true, true, [1, 2], true, true, ['x', 'y']]);
-    const argument = fromPage[0] as Map<string, Set<number>>;
-    expect(argument).toBeInstanceOf(Map);
-    expect(argument.get('k')).toBeInstanceOf(Set);
-    expect([...argument.get('k')!]).toEqual([1, 2]);
+    expect(seen).toEqual([true, true, ['x', 'y']]);
+    expect(fromPage).toEqual([{ accountId: 'a', mailId: 'm' }]);
+    // No member takes a map or a set, so the main side's refusal names what arrived: a map stays a map.
+    const refused = await h.evaluate<string[]>(
+      a,
+      `Promise.all([
+        ipcService.mail.readMimeMail({ accountId: new Map([['k', 1]]), mailId: 'm' }).then(() => 'answered', (e) => e.message),
+        ipcService.mail.readMimeMail({ accountId: 'a', mailId: new Set([1]) }).then(() => 'answered', (e) => e.message),
+      ])`,
+    );
+    expect(refused[0]).toContain('invalid argument request.accountId: expected string, got a map');
+    expect(refused[1]).toContain('invalid argument request.mailId: expected string, got a set');
+    expect(fromPage).toHaveLength(1);
   });
 
   it('answers a synchronous request inside the page', async () => {
@@ -106,11 +113,12 @@ describe('bridge between pages and the main process', () => {
       f.onload = () => {
         const bridge = f.contentWindow.ipcService;
         bridge?.updateWindowTitle('from a frame');
-        resolve(bridge !== undefined);
+        // Settled at once, not left waiting.
+        bridge.account.getEmailById('a').then(() => resolve('answered'), (e) => resolve(e.message));
       };
       document.body.appendChild(f);
     })`);
-    expect(frameHadBridge).toBe(true);
+    expect(frameHadBridge).toMatch(/the bridge answers only the window's own page/);
     await h.evaluate(a, `ipcService.updateWindowTitle('after the frame')`);
     await until(() => oneWay.length > before, 'the page message');
     expect(oneWay.slice(before)).toEqual([{ sender: a.id, title: 'after the frame' }]);

@@ -17,6 +17,11 @@ interface Pending {
   sessionId?: string;
 }
 
+// Longest message written to the browser. Chromium closes the pipe on a message of about 100 MB, and
+// with it every window's bridge: a command beyond this is refused instead.
+export const maxCommandLength = 64 * 1024 * 1024;
+const tooLargeCode = -3;
+
 export class CdpError extends Error {
   constructor(readonly method: string, readonly code: number, message: string) {
     super(`${method}: ${message}`);
@@ -25,14 +30,19 @@ export class CdpError extends Error {
   // Answered by the browser (its codes are JSON-RPC's), not raised here because the browser or the
   // window went away (-1, -2).
   get fromBrowser(): boolean {
-    return this.code < -2 || this.code >= 0;
+    return this.code < tooLargeCode || this.code >= 0;
+  }
+
+  get tooLarge(): boolean {
+    return this.code === tooLargeCode;
   }
 }
 
 export class CdpConnection extends EventEmitter {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private buffer = '';
+  // Text received after the last complete message, in chunks: each chunk is scanned once.
+  private parts: string[] = [];
   private closed = false;
 
   constructor(private readonly output: Writable, input: Readable) {
@@ -52,9 +62,11 @@ export class CdpConnection extends EventEmitter {
     if (this.closed) return Promise.reject(new CdpError(method, -1, 'the browser is not running'));
     const id = this.nextId++;
     const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
+    const text = JSON.stringify(message);
+    if (text.length > maxCommandLength) return Promise.reject(new CdpError(method, tooLargeCode, 'the message is too large for the browser connection'));
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, method, sessionId });
-      this.output.write(JSON.stringify(message) + '\0');
+      this.output.write(text + '\0');
     });
   }
 
@@ -64,32 +76,40 @@ export class CdpConnection extends EventEmitter {
   }
 
   private receive(chunk: string): void {
-    this.buffer += chunk;
+    let start = 0;
     let end: number;
-    while ((end = this.buffer.indexOf('\0')) >= 0) {
-      const text = this.buffer.slice(0, end);
-      this.buffer = this.buffer.slice(end + 1);
-      let message: any;
+    while ((end = chunk.indexOf('\0', start)) >= 0) {
+      const piece = chunk.slice(start, end);
+      start = end + 1;
+      const text = this.parts.length === 0 ? piece : this.parts.join('') + piece;
+      this.parts = [];
+      this.handle(text);
+    }
+    if (start < chunk.length) this.parts.push(chunk.slice(start));
+  }
+
+  private handle(text: string): void {
+    let message: any;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object') return;
+    if (typeof message.id === 'number') {
+      const p = this.pending.get(message.id);
+      if (!p) return;
+      this.pending.delete(message.id);
+      if (message.error) p.reject(new CdpError(p.method, message.error.code, message.error.message));
+      else p.resolve(message.result);
+    } else if (typeof message.method === 'string') {
+      // A command on a session that went away (its window closed) is never answered.
+      if (message.method === 'Target.detachedFromTarget' && message.params?.sessionId) this.sessionGone(message.params.sessionId);
+      // Thrown from here it would escape the pipe's data callback and leave the rest of the chunk unread.
       try {
-        message = JSON.parse(text);
-      } catch {
-        continue;
-      }
-      if (typeof message.id === 'number') {
-        const p = this.pending.get(message.id);
-        if (!p) continue;
-        this.pending.delete(message.id);
-        if (message.error) p.reject(new CdpError(p.method, message.error.code, message.error.message));
-        else p.resolve(message.result);
-      } else if (typeof message.method === 'string') {
-        // A command on a session that went away (its window closed) is never answered.
-        if (message.method === 'Target.detachedFromTarget' && message.params?.sessionId) this.sessionGone(message.params.sessionId);
-        // Thrown from here it would escape the pipe's data callback and leave the rest of the chunk unread.
-        try {
-          this.emit('event', { method: message.method, params: message.params ?? {}, sessionId: message.sessionId } satisfies CdpEvent);
-        } catch (error) {
-          log.error(`handling ${message.method} failed:`, error instanceof Error ? (error.stack ?? error.message) : String(error));
-        }
+        this.emit('event', { method: message.method, params: message.params ?? {}, sessionId: message.sessionId } satisfies CdpEvent);
+      } catch (error) {
+        log.error(`handling ${message.method} failed:`, error instanceof Error ? (error.stack ?? error.message) : String(error));
       }
     }
   }

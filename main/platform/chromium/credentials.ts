@@ -89,7 +89,10 @@ export class KeyringCredentialStore implements CredentialStore {
       return 'secret-service';
     }
     if (this.chosen === 'keyutils') return 'keyutils';
-    const kernel = await this.probe('keyutils');
+    // The first use of the kernel keyring in a process can fail on its own (seen on container hosts), so a
+    // failed probe is tried once more before the kernel keyring counts as unusable.
+    let kernel = await this.probe('keyutils');
+    if (kernel !== true) kernel = await this.probe('keyutils');
     if (kernel === true) {
       if (!this.warnedKernel) {
         log.warn(`the Secret Service is not available (${secretService}): passwords are kept in the kernel keyring and will not survive a reboot`);
@@ -136,15 +139,26 @@ export class KeyringCredentialStore implements CredentialStore {
     }
   }
 
-  // A password kept in the kernel keyring while the Secret Service was away (this run or an earlier one of
-  // this boot), or a stale copy of one; a kernel keyring that fails counts as holding nothing.
-  private async kernelCopy(service: string, account: string): Promise<string | null> {
-    if (!this.linux) return null;
-    return this.access.get('keyutils', service, account).catch(() => null);
+  // Passwords this store put into the kernel keyring while the Secret Service was away. Only these move over
+  // once it answers: the kernel keyring is shared by every profile and run of this user, so another entry
+  // under the same address is not ours to take or delete.
+  private readonly keptInKernel = new Set<string>();
+
+  private async moveFromKernel(service: string, account: string): Promise<string | null> {
+    const key = `${service}\u0000${account}`;
+    if (!this.keptInKernel.has(key)) return null;
+    const password = await this.access.get('keyutils', service, account).catch(() => null);
+    if (password !== null) {
+      await this.access.set('secret-service', service, account, password);
+      log.info('moved a password from the kernel keyring to the Secret Service');
+    }
+    await this.dropKernelCopy(service, account);
+    return password;
   }
 
   private async dropKernelCopy(service: string, account: string): Promise<boolean> {
-    if (!this.linux) return false;
+    const key = `${service}\u0000${account}`;
+    if (!this.keptInKernel.delete(key)) return false;
     return this.access.delete('keyutils', service, account).catch(() => false);
   }
 
@@ -152,27 +166,26 @@ export class KeyringCredentialStore implements CredentialStore {
     return this.run(async (store) => {
       const password = await this.access.get(store, service, account);
       if (password !== null || store !== 'secret-service') return password;
-      const moved = await this.kernelCopy(service, account);
-      if (moved === null) return null;
-      await this.access.set('secret-service', service, account, moved);
-      await this.dropKernelCopy(service, account);
-      log.info('moved a password from the kernel keyring to the Secret Service');
-      return moved;
+      return this.moveFromKernel(service, account);
     });
   }
 
   async setPassword(service: string, account: string, password: string): Promise<void> {
     await this.run(async (store) => {
       await this.access.set(store, service, account, password);
-      if (store === 'secret-service') await this.dropKernelCopy(service, account);
+      if (store === 'keyutils') this.keptInKernel.add(`${service}\u0000${account}`);
+      else await this.dropKernelCopy(service, account);
     });
   }
 
   async deletePassword(service: string, account: string): Promise<boolean> {
     return this.run(async (store) => {
       const deleted = await this.access.delete(store, service, account);
-      const inKernel = store === 'secret-service' && (await this.dropKernelCopy(service, account));
-      return deleted || inKernel;
+      if (store === 'keyutils') {
+        this.keptInKernel.delete(`${service}\u0000${account}`);
+        return deleted;
+      }
+      return (await this.dropKernelCopy(service, account)) || deleted;
     });
   }
 }

@@ -8,6 +8,7 @@ import { log } from '../../log';
 import { CdpError, type CdpEvent } from './cdp';
 import { textAnswer, appOrigin, type FileAnswer, type PageFiles } from './files';
 import { launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launcher';
+import { clearBrowsingTraces } from './profile-prefs';
 import { ChromiumWindow, type WindowHost } from './window';
 import { bindingName, syncPath, type PageMessage } from './wire';
 import type { WindowOptions } from '../types';
@@ -56,6 +57,8 @@ export class BrowserSession implements WindowHost {
   private openChain: Promise<unknown> = Promise.resolve();
   private poll: NodeJS.Timeout | undefined;
   private closed = false;
+  // The browser that the shell itself stops: its exit is no loss.
+  private stopping: LaunchedBrowser | undefined;
   launches = 0;
   // How long a window may stay unclaimed before it counts as one that nobody asked for.
   strayWindowMs = 5000;
@@ -203,6 +206,12 @@ export class BrowserSession implements WindowHost {
     this.launches++;
     const { cdp } = browser;
     cdp.on('event', (e: CdpEvent) => this.onEvent(browser, e));
+    // A browser that closed its pipe (as it does on a message too large for it) answers nothing more.
+    cdp.once('close', () => {
+      if (browser.process.exitCode !== null || browser.process.signalCode !== null || this.stopping === browser) return;
+      log.error('the connection to the browser closed while it runs: stopping the browser');
+      browser.process.kill('SIGKILL');
+    });
     browser.exited.then(() => this.browserExited(browser));
     try {
       await Promise.all([
@@ -277,6 +286,7 @@ export class BrowserSession implements WindowHost {
   async stopBrowser(): Promise<void> {
     const browser = this.browser;
     if (!browser) return;
+    this.stopping = browser;
     if (!browser.cdp.isClosed) browser.cdp.post('Browser.close');
     const gone = await Promise.race([browser.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 3000).unref())]);
     if (!gone) {
@@ -288,7 +298,19 @@ export class BrowserSession implements WindowHost {
 
   private browserExited(browser: LaunchedBrowser): void {
     if (this.browser !== browser) return;
+    if (this.stopping !== browser && !this.closed && (this.windows.size > 0 || this.pending.size > 0)) {
+      const { exitCode, signalCode } = browser.process;
+      const how = signalCode ? `signal ${signalCode}` : `exit code ${exitCode}`;
+      // Its windows close; the application decides what follows, as after the user closed them.
+      log.error(`the browser went away with ${this.windows.size} window(s) open (${how})`);
+    }
+    if (this.stopping === browser) this.stopping = undefined;
     this.browser = undefined;
+    try {
+      clearBrowsingTraces(this.options.launch.profileDir);
+    } catch (error) {
+      log.warn('could not clear the browser history:', error instanceof Error ? error.message : String(error));
+    }
     this.initialTarget = undefined;
     if (this.poll) clearInterval(this.poll);
     this.poll = undefined;

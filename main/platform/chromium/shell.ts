@@ -1,7 +1,7 @@
 // The desktop shell on Debian's Chromium: implements the platform port for the main process.
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
@@ -97,6 +97,10 @@ export class ChromiumShell extends EventEmitter implements Shell {
     if (!existsSync(options.preloadFile)) throw new Error(`the bridge script is missing: ${options.preloadFile} (run the build first)`);
     this.argv = options.argv ?? process.argv.slice(1);
     this.name = options.appName ?? 'talvorine-desktop';
+    // Settings, accounts, drafts, the log and the browser profile all lie under it: the user's alone,
+    // also when an earlier version made it readable for others.
+    mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
+    chmodSync(options.userDataDir, 0o700);
     const size = options.screen ?? { width: 1600, height: 1000 };
     this.screen = { availLeft: 0, availTop: 0, availWidth: size.width, availHeight: size.height, width: size.width, height: size.height };
     this.updater = options.updater ?? new NoFeedUpdater();

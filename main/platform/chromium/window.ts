@@ -5,6 +5,8 @@ import type { AppWindow, AppWindowEvents, Rectangle, WindowOptions } from '../ty
 import type { MainMessage } from './wire';
 import { dispatcherName } from './wire';
 import { log } from '../../log';
+import { encodeReply } from '../../../bridge/codec';
+import { CdpError } from './cdp';
 
 export interface WindowHost {
   // Opens the Chromium window for `win` at the given path; resolves once Chromium made it.
@@ -250,8 +252,12 @@ export class ChromiumWindow implements AppWindow {
 
   deliver(message: MainMessage): void {
     if (this.destroyed || !this.sessionId) return;
-    this.host.post(this, 'Runtime.evaluate', {
-      expression: `globalThis.${dispatcherName}?.deliver(${JSON.stringify(message)})`,
+    const expression = `globalThis.${dispatcherName}?.deliver(${JSON.stringify(message)})`;
+    this.host.command(this, 'Runtime.evaluate', { expression }, true).catch((error: unknown) => {
+      if (!(error instanceof CdpError && error.tooLarge)) return;
+      // Escaping made it too large for the browser connection: the page's call still settles.
+      log.warn(`${message.k === 'reply' ? 'an answer' : `event ${message.e}`} was too large for the browser connection`);
+      if (message.k === 'reply') this.deliver({ k: 'reply', id: message.id, p: encodeReply({ ok: false, message: 'the answer is too large for the browser connection' }) });
     });
   }
 

@@ -31,6 +31,15 @@ async function main(): Promise<void> {
       },
     );
   };
+  // The launcher died without stopping it (a crashed application): no one is left to use it.
+  const launcher = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === launcher) return;
+    clearInterval(watch);
+    if (running) running.log.info('The process that launched the service is gone: stopping');
+    shutdown('the end of its launcher');
+  }, 1000);
+  watch.unref();
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('unhandledRejection', (err) => {

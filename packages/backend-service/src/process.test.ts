@@ -87,6 +87,30 @@ async function bound(port: number): Promise<void> {
 }
 
 describe('the service process', () => {
+  it('stops by itself when the process that launched it dies', async () => {
+    // An application that launches the service and then crashes.
+    const app = spawn(process.execPath, ['-e', `
+      const { spawn } = require('node:child_process');
+      const service = spawn(${JSON.stringify(launcher)}, ['--Kestrel:Endpoints:Http:Url=http://localhost:0', '--seed-mails=0'], { stdio: ['ignore', 'inherit', 'inherit'] });
+      console.log('service pid ' + service.pid);
+      setInterval(() => {}, 1000);
+    `], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    children.push(app);
+    let text = '';
+    app.stdout!.on('data', (d) => (text += d));
+    app.stderr!.on('data', (d) => (text += d));
+    const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+    let pid = 0;
+    for (let i = 0; i < 400 && !/Now listening on/.test(text); i++) await new Promise((r) => setTimeout(r, 25));
+    pid = Number(/service pid (\d+)/.exec(text)?.[1]);
+    expect(alive(pid)).toBe(true);
+    app.kill('SIGKILL');
+    for (let i = 0; i < 400 && alive(pid); i++) await new Promise((r) => setTimeout(r, 25));
+    const gone = !alive(pid);
+    if (!gone) process.kill(pid, 'SIGKILL');
+    expect(gone).toBe(true);
+  }, 20_000);
+
   it('refuses any bind address but the loopback host, and unknown arguments', async () => {
     const refused = [
       'http://0.0.0.0:9999',

@@ -47,6 +47,7 @@ export class BackendServiceClient {
   readonly httpClient: ServiceHttpClient;
   private readonly json: JsonServiceClient;
   private readonly handlers = new Map<string, HubHandler>();
+  private readonly closeListeners: ((error?: Error) => void)[] = [];
   private connection: HubConnection | undefined;
 
   constructor(
@@ -69,6 +70,12 @@ export class BackendServiceClient {
   handle(name: string, handler: HubHandler): this {
     this.handlers.set(name, handler);
     this.connection?.on(name, handler);
+    return this;
+  }
+
+  // Called when the hub connection has closed for good (after its own reconnect attempts, or a stop).
+  onClose(listener: (error?: Error) => void): this {
+    this.closeListeners.push(listener);
     return this;
   }
 
@@ -98,6 +105,7 @@ export class BackendServiceClient {
     connection.onclose((error) => {
       if (error) this.logger.warn('Hub connection closed:', error.message);
       else this.logger.info('Hub connection closed');
+      for (const listener of this.closeListeners) listener(error);
     });
     return connection;
   }

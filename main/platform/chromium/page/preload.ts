@@ -64,6 +64,21 @@ import { bindingName, boxChannelName, dispatcherName, shellPathPrefix, syncPath,
     return;
   }
 
+  // The main process answers only a window's top document: a frame's calls fail at once instead of
+  // waiting for ever.
+  if (scope.top !== scope) {
+    const refusal = (member: string) => new Error(`Error invoking '${member}': the bridge answers only the window's own page`);
+    installIpcService({
+      invoke: (member) => Promise.reject(refusal(member)),
+      send: () => undefined,
+      sendSync: (member) => {
+        throw refusal(member);
+      },
+      subscribe: () => undefined,
+    }, scope);
+    return;
+  }
+
   installDragRegion(window, post);
 
   const transport: PageTransport = {

@@ -1,0 +1,58 @@
+// The shell against answers too large for the browser connection, and a browser that goes away.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../../log';
+import { BridgeRegistry } from '../../ipc/registry';
+import { makeHarness, until, type Harness } from './test-support';
+
+describe('answers beyond the bounds of the browser connection', () => {
+  let h: Harness;
+  afterEach(() => h.dispose());
+
+  it.each([
+    // Beyond the codec's bound: refused before it leaves the registry.
+    ['an answer beyond the message bound', 20_000_000],
+    // Within it, but escaped twice on its way it would be beyond what the pipe takes.
+    ['an answer that escaping makes too large', 12_000_000],
+  ])('fail the one call for %s, and the bridge keeps answering', async (_what, quotes) => {
+    const exits: number[] = [];
+    h = makeHarness({ processExit: (code) => exits.push(code) });
+    const registry = new BridgeRegistry({ warn: () => undefined, error: () => undefined });
+    registry.handle('account.getEmailById', (_s, id) => (id === 'huge' ? '"'.repeat(quotes) : `${id}@x`));
+    registry.attach(h.shell.bridge);
+    const win = h.shell.createWindow({ width: 400, height: 300 });
+    await win.loadRoute('/');
+    const failed = await h.evaluate<string>(win, `ipcService.account.getEmailById('huge').then(() => 'answered', (e) => e.message)`);
+    expect(failed).toMatch(/too large/);
+    expect(await h.evaluate(win, `ipcService.account.getEmailById('a')`)).toBe('a@x');
+    expect(h.shell.session.running).toBe(true);
+    expect(exits).toEqual([]);
+  }, 60_000);
+});
+
+describe('a browser that goes away under the windows', () => {
+  let h: Harness;
+  afterEach(() => h.dispose());
+
+  it.each([
+    ['its pipe closes while it runs', (h: Harness) => h.shell.session.process!.process.stdio[4]!.destroy()],
+    ['it is killed', (h: Harness) => h.shell.session.process!.process.kill('SIGKILL')],
+  ])('closes the windows when %s, so that the application quits or opens them anew', async (_what, loseIt) => {
+    h = makeHarness();
+    let allClosed = 0;
+    h.shell.on('window-all-closed', () => allClosed++);
+    const win = h.shell.createWindow({ width: 400, height: 300 });
+    await win.loadRoute('/');
+    const browser = h.shell.session.process!;
+    const errors = vi.spyOn(log, 'error');
+    loseIt(h);
+    await until(() => allClosed === 1, 'the windows to close');
+    expect(win.isDestroyed()).toBe(true);
+    await browser.exited;
+    expect(browser.process.exitCode !== null || browser.process.signalCode !== null).toBe(true);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringMatching(/^the browser went away with 1 window\(s\) open/));
+    errors.mockRestore();
+    const next = h.shell.createWindow({ width: 400, height: 300 });
+    await next.loadRoute('/again');
+    expect(await h.evaluate(next, 'location.hash')).toBe('#/again');
+  }, 30_000);
+});
