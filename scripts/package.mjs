@@ -15,6 +15,7 @@ import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rm
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { collectLicenses } from './licenses.mjs';
 import { runtimePackages } from './runtime-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -130,31 +131,10 @@ for (const dir of shipped.keys()) {
   cpSync(dir, join(out, 'node_modules', rel), { recursive: true, dereference: true });
 }
 
-// --- licences: the packages shipped here and those bundled into the pages and the bundles ---
+// --- licences: every third-party package the application is built from, as the about window lists them ---
 
-const licensed = new Map(shipped);
-function bundled(manifestFile) {
-  const manifest = readJson(manifestFile);
-  for (const name of Object.keys(manifest.dependencies ?? {})) {
-    const dir = locate(name, root);
-    if (!dir || licensed.has(dir) || name.startsWith('@corelibs/') || name.startsWith('@talvorine/')) continue;
-    const dep = readJson(join(dir, 'package.json'));
-    licensed.set(dir, dep);
-    bundled(join(dir, 'package.json'));
-  }
-}
-bundled(join(root, 'package.json'));
-for (const ws of readdirSync(join(root, 'packages'))) {
-  if (existsSync(join(root, 'packages', ws, 'package.json'))) bundled(join(root, 'packages', ws, 'package.json'));
-}
 mkdirSync(join(out, 'LICENSES'), { recursive: true });
-const notices = [];
-for (const [dir, manifest] of [...licensed].sort((a, b) => a[1].name.localeCompare(b[1].name))) {
-  const licenceFile = readdirSync(dir).find((f) => /^(licen[cs]e|copying)(\.|$)/i.test(f));
-  const text = licenceFile ? readFileSync(join(dir, licenceFile), 'utf8').trim() : '';
-  const licence = typeof manifest.license === 'string' ? manifest.license : (manifest.licenses ?? []).map((l) => l.type).join(' OR ') || 'see the package';
-  notices.push(`${manifest.name} ${manifest.version}\nLicence: ${licence}\n\n${text || '(the package ships no licence text)'}\n`);
-}
+const notices = collectLicenses().map((e) => `${e.name}${e.repository ? ` (${e.repository})` : ''}\n\n${e.licenseText || '(the package ships no licence text)'}\n`);
 writeFileSync(join(out, 'LICENSES/THIRD-PARTY-NOTICES.txt'), notices.join(`\n${'-'.repeat(72)}\n\n`));
 
 // --- desktop integration files (installed by install.sh) ---

@@ -124,6 +124,9 @@ describe.skipIf(!runnable || !xDesktopAvailable || !has('xdg-mime') || !has('xdg
     expect(run('xdg-mime', ['query', 'default', mime]).trim()).toBe('talvorine-desktop.desktop');
     expect(run('xdg-mime', ['query', 'filetype', file]).trim()).toBe(mime);
     for (const size of ['16x16', '48x48', '256x256']) expect(existsSync(join(data, 'icons/hicolor', size, 'apps/talvorine-desktop.png'))).toBe(true);
+    // The licences of what it ships in node_modules and of what the bundles and pages carry.
+    const notices = readFileSync(join(target, 'LICENSES/THIRD-PARTY-NOTICES.txt'), 'utf8');
+    for (const name of ['x11', '@napi-rs/keyring', 'conf', 'vue', 'openpgp']) expect(notices).toMatch(new RegExp(`^${name} `, 'm'));
     // The service executable lies where the path rule looks: two folders above the executable's folder.
     expect(existsSync(join(target, 'TalvorineDesktop'))).toBe(true);
   });
