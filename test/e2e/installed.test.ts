@@ -131,12 +131,13 @@ describe.skipIf(!runnable || !xDesktopAvailable || !has('xdg-mime') || !has('xdg
     expect(existsSync(join(target, 'TalvorineDesktop'))).toBe(true);
   });
 
-  it('opens a .securemail file handed over by the desktop in a file window, with the service found by the path rule', async () => {
+  it('opens a .securemail file handed over by the desktop in a file window that reads it, with the service found by the path rule', async () => {
     open(file);
     const [fileWindow] = await waitFor(() => (windowsSized(1100, 700).length === 1 ? windowsSized(1100, 700) : undefined), 'the file window', 45_000);
-    // Started with a file: the main window stays closed.
+    // Started with a file: the main window stays closed, the stored account is signed in, and the
+    // window reads the mail and names it in its title.
     expect(windowsSized(1600, 800)).toEqual([]);
-    expect(x.numbers(fileWindow, '_NET_WM_PID')).not.toEqual([]);
+    await waitFor(() => x.property(fileWindow, '_NET_WM_NAME').includes('"TALVORINE - Welcome to TALVORINE"'), 'the file window to show the mail', 45_000);
     const log = mainLog();
     expect(log).toContain('Starting backend service with websocket port:');
     const servicePid = Number([...log.matchAll(/Backend service started with pid: (\d+)/g)].pop()?.[1]);
@@ -147,7 +148,7 @@ describe.skipIf(!runnable || !xDesktopAvailable || !has('xdg-mime') || !has('xdg
   it('hands a file opened again to the running instance, which opens another file window', async () => {
     const pid = instancePid();
     open(file);
-    await waitFor(() => windowsSized(1100, 700).length === 2, 'a second file window', 45_000);
+    await waitFor(() => windowsSized(1100, 700).filter((id) => x.property(id, '_NET_WM_NAME').includes('"TALVORINE - Welcome to TALVORINE"')).length === 2, 'a second file window that shows the mail', 45_000);
     expect(windowsSized(1600, 800)).toEqual([]);
     expect(instancePid()).toBe(pid);
     await quitInstance();
