@@ -299,7 +299,7 @@ export class ChromiumShell extends EventEmitter implements Shell {
 
   // Headless windows have no frame and no window manager. On X11 the manager is asked for what Chromium
   // cannot give its app windows: no title bar for a frameless window, always-on-top, an owner.
-  private async setUpOnDesktop(win: ChromiumWindow): Promise<void> {
+  private async setUpOnDesktop(win: ChromiumWindow): Promise<{ dx: number; dy: number } | void> {
     const { frame, alwaysOnTop, parent, modal } = win.options;
     if (this.options.headless) return;
     if (!this.env.DISPLAY || this.env.WAYLAND_DISPLAY || this.env.XDG_SESSION_TYPE === 'wayland') {
@@ -327,7 +327,13 @@ export class ChromiumShell extends EventEmitter implements Shell {
     const owner = (parent as ChromiumWindow | undefined)?.xWindow;
     if (owner !== undefined) await frames.setOwner(wid, owner, modal === true);
     else if (parent || modal) this.warnOnce('owner', 'an owned window opened before its owner was on the desktop: it is a top-level window');
-    if (frame === false && !(await frames.removeTitleBar(wid))) this.warnOnce('frame-ignored', 'the window manager ignores the request for frameless windows: the windows keep its title bar');
+    if (frame !== false) return;
+    const shift = await frames.removeTitleBar(wid);
+    if (shift) return shift;
+    this.warnOnce('frame-ignored', 'the window manager ignores the request for frameless windows: the windows keep its title bar');
+    // Bounds are content bounds: a window placed at the work area's edge would have its title bar above it.
+    const extents = await frames.frameExtents(wid).catch(() => undefined);
+    if (extents) win.keepFrameInside(this.getDisplayNearestPoint(win.getBounds()).workArea, extents);
   }
 
   createWindow(options: WindowOptions): AppWindow {
