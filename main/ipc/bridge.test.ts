@@ -195,3 +195,34 @@ describe('bridge list', () => {
     expect(Object.isFrozen(ipc)).toBe(true);
   });
 });
+
+describe('windows asked for by one page', () => {
+  it('opens at most a few of one kind per second per page, and tells the log once per burst', async () => {
+    vi.useFakeTimers();
+    try {
+      const log = { warn: vi.fn(), error: vi.fn() };
+      const shell = new FakeShell();
+      const registry = new BridgeRegistry(log);
+      const [a, b] = [shell.createWindow({ width: 1, height: 1 }), shell.createWindow({ width: 1, height: 1 })];
+      const [pageA, pageB] = [wire(registry, a), wire(registry, b)];
+      const about = vi.fn();
+      const proxy = vi.fn(async () => undefined);
+      registry.handle('openAboutDialog', about);
+      registry.handle('config.showProxySettingsDialog', proxy);
+      for (let i = 0; i < 100; i++) pageA.openAboutDialog();
+      expect(about).toHaveBeenCalledTimes(5);
+      expect(log.warn).toHaveBeenCalledTimes(1);
+      // Another page, and another kind, count on their own.
+      pageB.openAboutDialog();
+      expect(about).toHaveBeenCalledTimes(6);
+      const asked = await Promise.allSettled(Array.from({ length: 8 }, () => pageA.config.showProxySettingsDialog()));
+      expect(asked.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
+      expect(asked.find((r) => r.status === 'rejected')).toMatchObject({ reason: { message: expect.stringContaining('too many windows asked for at once') } });
+      vi.advanceTimersByTime(1000);
+      pageA.openAboutDialog();
+      expect(about).toHaveBeenCalledTimes(7);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

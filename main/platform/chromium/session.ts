@@ -8,6 +8,7 @@ import { log } from '../../log';
 import { CdpError, type CdpEvent } from './cdp';
 import { textAnswer, appOrigin, type FileAnswer, type PageFiles } from './files';
 import { launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launcher';
+import { clearBrowsingTraces } from './profile-prefs';
 import { ChromiumWindow, type WindowHost } from './window';
 import { bindingName, syncPath, type PageMessage } from './wire';
 import type { WindowOptions } from '../types';
@@ -305,6 +306,11 @@ export class BrowserSession implements WindowHost {
     }
     if (this.stopping === browser) this.stopping = undefined;
     this.browser = undefined;
+    try {
+      clearBrowsingTraces(this.options.launch.profileDir);
+    } catch (error) {
+      log.warn('could not clear the browser history:', error instanceof Error ? error.message : String(error));
+    }
     this.initialTarget = undefined;
     if (this.poll) clearInterval(this.poll);
     this.poll = undefined;

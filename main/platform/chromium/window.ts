@@ -57,8 +57,11 @@ export class ChromiumWindow implements AppWindow {
   private lastCrash = 0;
   // Whether the application chose the position (else the window manager places the window).
   private placed: boolean;
-  // Set by the shell: takes the window manager's title bar off a frameless window once it exists.
-  removeFrame: ((win: ChromiumWindow) => Promise<void>) | undefined;
+  // Set by the shell: asks the window manager for what Chromium cannot (no title bar for a frameless
+  // window, always-on-top, an owner) once the window exists.
+  setUpOnDesktop: ((win: ChromiumWindow) => Promise<void>) | undefined;
+  // The X window, once the shell found it.
+  xWindow: number | undefined;
   private drag: { from: Rectangle; x: number; y: number; to?: { x: number; y: number }; moving: boolean } | undefined;
 
   constructor(readonly options: WindowOptions, private readonly host: WindowHost, token: string) {
@@ -66,8 +69,6 @@ export class ChromiumWindow implements AppWindow {
     this.title = options.title ?? '';
     this.bounds = this.clampSize({ x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height });
     this.placed = options.x !== undefined && options.y !== undefined;
-    if (options.alwaysOnTop) warnOnce('alwaysOnTop', 'always-on-top windows are not supported by this shell');
-    if (options.modal || options.parent) warnOnce('modal', 'modal and owned windows are not supported by this shell: the window is a top-level window');
   }
 
   // Where Chromium should put the window when it is made.
@@ -134,8 +135,8 @@ export class ChromiumWindow implements AppWindow {
         throw error;
       }
       this.enqueue(async () => {
-        if (this.options.frame === false && this.removeFrame) {
-          await this.removeFrame(this).catch((error) => log.warn(`window ${this.id}: its frame stays:`, error instanceof Error ? error.message : String(error)));
+        if (this.setUpOnDesktop) {
+          await this.setUpOnDesktop(this).catch((error) => log.warn(`window ${this.id}: its frame stays:`, error instanceof Error ? error.message : String(error)));
           // The manager fitted the framed window to the screen: now that the frame changed, the bounds
           // asked for are taken as they are.
           if (this.placed) await this.applyBounds(this.bounds);

@@ -111,6 +111,16 @@ describe.skipIf(noDesktop)('windows on an X11 desktop', () => {
       await until(() => dialog.isDestroyed() && odd.isDestroyed(), 'the dialogs to close');
     });
 
+    it('keeps an always-on-top window above others and makes a window owned by the main window its transient', async () => {
+      const prompt = windows.createDialogWindow({ width: 600, height: 350, alwaysOnTop: true, setMainWindowAsParent: true, centerOverParentWindow: true });
+      await prompt.loadRoute('/dialogs/decryption');
+      const id = await shown(prompt, { x: 350, y: 275, width: 600, height: 350 });
+      await until(() => x.property(id, '_NET_WM_STATE').includes('_NET_WM_STATE_ABOVE'), 'the window to be kept above');
+      expect(x.property(id, 'WM_TRANSIENT_FOR')).toContain(`window id # 0x${Number(mainId).toString(16)}`);
+      prompt.close();
+      await until(() => prompt.isDestroyed(), 'the prompt to close');
+    });
+
     it('moves the window by its drag region with the real pointer; a button in the region stays a button', async () => {
       x.xdotool('mousemove', '--sync', '160', '120', 'mousedown', '1');
       for (const [px, py] of [[200, 140], [260, 170], [310, 200]]) x.xdotool('mousemove', '--sync', String(px), String(py));

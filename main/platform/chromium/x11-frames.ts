@@ -1,6 +1,7 @@
-// Frameless windows on an X11 desktop: Chromium gives its app windows the window manager's title bar,
-// so the shell finds the X window of each frameless one and asks the manager, through the Motif hints
-// that managers read, for a border without a title bar. The border keeps resizing from the edges.
+// Windows on an X11 desktop: Chromium gives its app windows the window manager's title bar and knows
+// nothing of owners or always-on-top for them, so the shell finds the X window of each and asks the
+// manager itself: through the Motif hints for a border without a title bar (the border keeps resizing
+// from the edges), through the EWMH state for always-on-top, and through WM_TRANSIENT_FOR for an owner.
 import x11 from 'x11';
 import type { Rectangle } from '../types';
 import { log } from '../../log';
@@ -24,6 +25,7 @@ interface XClient {
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[]): void;
   GetGeometry(wid: number, cb: (error: unknown, g: { width: number; height: number }) => void): void;
   TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: (error: unknown, r: { destX: number; destY: number }) => void): void;
+  SendClientMessage(destination: number, wid: number, type: number, format: number, data: number[]): void;
   sync(): Promise<void>;
   close(cb?: () => void): void;
   on(event: 'error' | 'end', listener: (error?: unknown) => void): void;
@@ -154,6 +156,27 @@ export class X11Frames {
       if (Date.now() > end) return false;
       await delay(25);
     }
+  }
+
+  // Keeps the window above others (always on top).
+  async keepAbove(wid: number): Promise<void> {
+    const state = await this.atom('_NET_WM_STATE');
+    const above = await this.atom('_NET_WM_STATE_ABOVE');
+    // add, the state, none, from an application
+    this.client.SendClientMessage(this.root, wid, state, 32, [1, above, 0, 1, 0]);
+    await this.client.sync();
+  }
+
+  // Makes the window owned by another: the manager keeps it above its owner and may treat it as its dialog.
+  async setOwner(wid: number, owner: number, modal: boolean): Promise<void> {
+    const transient = await this.atom('WM_TRANSIENT_FOR');
+    const windowType = await this.atom('WINDOW');
+    this.client.ChangeProperty(0, wid, transient, windowType, 32, [owner]);
+    if (modal) {
+      const state = await this.atom('_NET_WM_STATE');
+      this.client.SendClientMessage(this.root, wid, state, 32, [1, await this.atom('_NET_WM_STATE_MODAL'), 0, 1, 0]);
+    }
+    await this.client.sync();
   }
 
   close(): void {
