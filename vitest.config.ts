@@ -8,8 +8,9 @@ const chromium = findChromium();
 
 export default defineConfig({
   test: {
-    passWithNoTests: true,
-    reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
+    // In CI a run that finds no test file fails (the tally also fails a project left empty).
+    passWithNoTests: !process.env.CI,
+    reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }], './scripts/tally-reporter.mjs'],
     projects: [
       {
         test: {
@@ -21,6 +22,7 @@ export default defineConfig({
             'src-shared/**/*.test.ts',
             'packages/talvorine-desktop-client/**/*.test.ts',
             'packages/backend-service/**/*.test.ts',
+            'packages/mime-builder/**/*.test.ts',
             'test/node/**/*.test.ts',
             'src/**/*.node.test.ts',
           ],
@@ -46,12 +48,16 @@ export default defineConfig({
         optimizeDeps: {
           include: [
             'vue', 'vue-router', 'pinia', 'vue-i18n', 'quasar', 'quasar/lang/de', 'quasar/lang/en-US',
-            'quasar/icon-set/material-icons', '@vue/test-utils', 'devalue',
+            'quasar/icon-set/material-icons', '@vue/test-utils', 'devalue', 'postal-mime', 'sanitize-html', 'mime', 'filesize',
+            '@tiptap/core', '@tiptap/vue-3', '@tiptap/pm/model', '@tiptap/pm/state', '@tiptap/pm/view',
+            '@tiptap/starter-kit', '@tiptap/extensions', '@tiptap/extension-underline', '@tiptap/extension-link',
+            '@tiptap/extension-text-style', '@tiptap/extension-highlight', '@tiptap/extension-text-align',
+            '@tiptap/extension-subscript', '@tiptap/extension-superscript',
           ],
         },
         test: {
           name: 'browser',
-          include: ['src/**/*.test.ts', 'packages/kit-base/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'packages/kit-base/**/*.test.ts', 'packages/mail-parser/**/*.test.ts'],
           exclude: ['src/**/*.node.test.ts'],
           testTimeout: 20_000,
           browser: {

@@ -58,6 +58,9 @@ if (want('bridge') && existsSync(join(root, 'main/platform/chromium/page/preload
 }
 
 if (want('pages') && existsSync(join(root, 'index.html')) && existsSync(join(root, 'src/main.ts'))) {
+  // the about window's licence list, from the packages installed now
+  const { writeLicenses } = await import('./licenses.mjs');
+  writeLicenses();
   const { build: viteBuild } = await import('vite');
   await viteBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
 }

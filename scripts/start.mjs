@@ -1,11 +1,13 @@
 // npm start [-- --profile=DIR] [application arguments]: builds, then runs the application on a profile folder
 // (default .profile/demo) with the Chromium shell and the backend stand-in as the service executable (launched
 // by the main process, or found running). Without a display it starts a virtual one (Xvfb with openbox) and
-// says how to look at it.
-import { spawn, spawnSync } from 'node:child_process';
+// says how to look at it; without a session bus, a private one with a keyring for the profile's passwords.
+// Whatever it starts goes when the application ends, also when this script is killed.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
+import { desktopBusAddress, privateSessionTools, spawnHelper, startPrivateSession, stopHelpers } from './private-session.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 if (process.env.TALVORINE_SKIP_BUILD !== '1') {
@@ -38,18 +40,24 @@ const env = {
 };
 
 const helpers = [];
-function stopHelpers() {
-  for (const p of helpers.reverse()) if (p.exitCode === null) p.kill('SIGTERM');
+let session;
+let stopping;
+function stopAll() {
+  stopping ??= (async () => {
+    await stopHelpers(helpers);
+    await session?.stop();
+  })();
+  return stopping;
 }
 
 async function virtualDisplay() {
   for (let n = 99; n < 120; n++) {
     if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const xvfb = spawnHelper('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { env });
     helpers.push(xvfb);
     for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 100));
     if (xvfb.exitCode !== null || !existsSync(`/tmp/.X11-unix/X${n}`)) continue;
-    helpers.push(spawn('openbox', [], { stdio: 'ignore', env: { ...env, DISPLAY: `:${n}` } }));
+    helpers.push(spawnHelper('openbox', [], { env: { ...env, DISPLAY: `:${n}` } }));
     return `:${n}`;
   }
   throw new Error('no free X display number between :99 and :119');
@@ -62,13 +70,33 @@ if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
   console.log(`  or, with x11vnc installed: x11vnc -display ${env.DISPLAY} -localhost -nopw -once   (then a VNC viewer on localhost:5900)`);
 }
 
-const child = spawn(process.execPath, [main, ...appArgs], { stdio: 'inherit', cwd: root, env });
-for (const signal of ['SIGINT', 'SIGTERM']) {
+// A desktop session's bus and keyring are used as they are; without one, the profile gets its own. (Other
+// systems keep passwords in their own keychain, which needs no bus.)
+const desktopBus = desktopBusAddress(env);
+if (desktopBus) {
+  env.DBUS_SESSION_BUS_ADDRESS = desktopBus;
+} else if (process.platform === 'linux') {
+  const missing = privateSessionTools();
+  if (missing.length) {
+    console.warn(`No session bus, and ${missing.join(', ')} is missing to start one (Debian packages gnome-keyring and dbus-x11): passwords can only go to the kernel keyring, if that works.`);
+  } else {
+    try {
+      session = await startPrivateSession(profile, env);
+      env.DBUS_SESSION_BUS_ADDRESS = session.address;
+      if (!session.reused) console.log(`No session bus found: running a private one with a keyring for this profile (kept in ${join(profile, 'keyring')}).`);
+    } catch (error) {
+      console.warn(`No session bus found, and a private one could not be started (${error instanceof Error ? error.message : String(error)}): passwords can only go to the kernel keyring, if that works.`);
+    }
+  }
+}
+
+const child = spawnHelper(process.execPath, [main, ...appArgs], { stdio: 'inherit', cwd: root, env, detached: false });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    if (child.exitCode === null) child.kill(signal);
+    if (child.exitCode === null) child.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
   });
 }
-child.on('exit', (code, signal) => {
-  stopHelpers();
+child.on('exit', async (code, signal) => {
+  await stopAll();
   process.exit(code ?? (signal ? 1 : 0));
 });

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { AccountState } from '../../src-shared/ipc-models';
 import { FakeCredentialStore } from '../../test/helpers/fake-shell';
 import { log } from '../log';
-import { AccountManager, AuthenticationIntervalMs, type AccountManagerOptions } from './account-manager';
+import { CredentialStoreUnavailableError } from '../platform/types';
+import { AccountManager, type AccountManagerOptions } from './account-manager';
 import { AccountRecordStore } from './account-records';
 import type { AccountBackend } from './authentication';
 import { PasswordStore } from './password-store';
@@ -140,6 +141,44 @@ describe('createAccount', () => {
     expect(manager.userAccounts).toEqual([]);
     expect(credentials.entries.size).toBe(0);
     expect(records.loadAccountRecords()).toEqual([]);
+    expect(await readdir(root)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'no credential store works',
+      () => {
+        credentials.failNext = new CredentialStoreUnavailableError(['the Secret Service: no bus', 'the kernel keyring: AccessDenied']);
+      },
+      '<mainproc.password-store.unavailable>',
+    ],
+    [
+      'the store fails after it kept the password',
+      () => {
+        const set = credentials.setPassword.bind(credentials);
+        credentials.setPassword = async (...args) => {
+          await set(...args);
+          throw new Error('no answer');
+        };
+      },
+      'no answer',
+    ],
+  ])('leaves nothing behind when %s', async (_name, breakStore, message) => {
+    passwords = new PasswordStore(credentials, { t: (key) => `<${key}>` });
+    const manager = makeManager();
+    breakStore();
+    await expect(manager.createAccount('a@talvorine.local', 'a-pw', 'Ann')).rejects.toThrow(new Error(message));
+    await records.flush();
+    expect(manager.userAccounts).toEqual([]);
+    expect(credentials.entries.size).toBe(0);
+    expect(await readdir(root)).toEqual([]);
+    expect(new AccountRecordStore(userData).loadAccountRecords()).toEqual([]);
+
+    // Once the store works the same address is added.
+    credentials.setPassword = FakeCredentialStore.prototype.setPassword.bind(credentials);
+    const account = await manager.createAccount('a@talvorine.local', 'a-pw', 'Ann');
+    expect(await readdir(root)).toEqual([account.accountId]);
+    expect(await passwords.getPassword('a@talvorine.local')).toBe('a-pw');
   });
 
   it('without sign-in required adds the account in its failed state with its password', async () => {
@@ -419,14 +458,15 @@ describe('periodic re-authentication', () => {
     a.addContact('x@y.z', 'X');
     const pass = vi.spyOn(manager, 'authenticatePeriodically').mockResolvedValue();
     manager.initialize();
-    vi.advanceTimersByTime(AuthenticationIntervalMs - 1);
+    // The interval as a number, not the product's own constant: a changed interval must fail here.
+    vi.advanceTimersByTime(899_999);
     expect(pass).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(pass).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(AuthenticationIntervalMs);
+    vi.advanceTimersByTime(900_000);
     expect(pass).toHaveBeenCalledTimes(2);
     await manager.shutdown();
-    vi.advanceTimersByTime(AuthenticationIntervalMs * 3);
+    vi.advanceTimersByTime(3 * 900_000);
     expect(pass).toHaveBeenCalledTimes(2);
     expect((await readdir(a.accountDataPath)).sort()).toEqual(['contacts.blob']);
   });

@@ -87,13 +87,34 @@ export class AccountManager {
   private async addAccount(email: string, password: string, displayName: string, requireAuth: boolean): Promise<UserAccount> {
     if (this.findAccountByEmail(email)) throw new Error(`account with ${email} already exists`);
     const account = new UserAccount(this.context, randomUUID(), email, displayName, []);
-    await account.initialize();
-    await account.authenticate(password);
-    if (requireAuth && account.accountState !== AccountState.Ok) throw new Error('failed to authenticate account!');
-    await this.options.passwords.setPassword(email, password);
-    await account.save(true);
+    let passwordTried = false;
+    let recordTried = false;
+    try {
+      await account.initialize();
+      await account.authenticate(password);
+      if (requireAuth && account.accountState !== AccountState.Ok) throw new Error('failed to authenticate account!');
+      passwordTried = true;
+      await this.options.passwords.setPassword(email, password);
+      recordTried = true;
+      await account.save(true);
+    } catch (error) {
+      await this.rollBackAdd(account, passwordTried, recordTried);
+      throw error;
+    }
     this.userAccounts.push(account);
     return account;
+  }
+
+  // A failed add leaves nothing behind: no folder, no record, and no password (a store that failed may still
+  // have kept it). No account of this address is held, so an entry under it belongs to nobody.
+  private async rollBackAdd(account: UserAccount, passwordTried: boolean, recordTried: boolean): Promise<void> {
+    if (passwordTried) {
+      await this.options.passwords.deletePassword(account.email).catch((error: unknown) => {
+        log.debug(`no password to take back for the failed add of account ${account.accountId}`, error);
+      });
+    }
+    if (recordTried) this.options.records.deleteAccountRecord(account.accountId);
+    await account.deleteAccountData();
   }
 
   async readExistingAccounts(): Promise<void> {

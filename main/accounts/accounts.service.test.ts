@@ -7,6 +7,7 @@ import { access, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AccountState, AuthenticationResult } from '../../src-shared/ipc-models';
+import { skipWithout } from '../../test/helpers/environment-gate';
 import { FakeCredentialStore } from '../../test/helpers/fake-shell';
 import { BackendClient } from '../backend/backend-client';
 import { standInFolders, startStandIn, type RunningStandIn, type StandInFolders } from '../backend/stand-in.test-helper';
@@ -176,7 +177,11 @@ describe('account manager against the service', () => {
   });
 });
 
-describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)('password store on the system credential store', () => {
+const noBus = skipWithout('system credential store tests', [
+  !process.env.DBUS_SESSION_BUS_ADDRESS && 'a session bus with an unlocked gnome-keyring (DBUS_SESSION_BUS_ADDRESS is unset; npm test starts one)',
+]);
+
+describe.skipIf(noBus)('password store on the system credential store', () => {
   it('stores, replaces, reads and deletes one password per address', async () => {
     const store = new PasswordStore(new KeyringCredentialStore());
     const email = `test-${randomUUID()}@talvorine.local`;

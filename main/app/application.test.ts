@@ -29,6 +29,8 @@ interface Overrides {
   shutdown?: () => Promise<void>;
   stop?: () => Promise<void>;
   completed?: boolean;
+  noTrayHost?: boolean;
+  log?: typeof quiet;
 }
 
 function setup(o: Overrides = {}) {
@@ -70,12 +72,12 @@ function setup(o: Overrides = {}) {
       updateAppLanguage: async (l) => { calls.push(`language.update ${l}`); },
     },
     translate: (key) => `[${settings.get('appLanguage')}:${key}]`,
-    trayIcon: { initialize: step('tray.initialize') },
+    trayIcon: { initialize: step('tray.initialize'), withoutTrayHost: o.noTrayHost ?? false },
     updates: { checkForUpdate: async (user) => { calls.push(`checkForUpdate ${user}`); } },
     openSecureMailFiles: async (paths) => { calls.push(`open ${paths.join(',')}`); },
     registerHandlers: () => { calls.push('registerHandlers'); },
     dataRoot: join(dir, 'additionalData'),
-    log: quiet,
+    log: o.log ?? quiet,
     random: () => 0.99,
     cwd: () => '/home/user/start',
   });
@@ -338,6 +340,23 @@ describe('quit', () => {
     await start(s);
     s.shell.windowAt('')!.close();
     expect(s.shell.quitCalls).toBe(quits ? 1 : 0);
+  });
+
+  it.each<[NodeJS.Platform, boolean | undefined, boolean]>([
+    ['linux', true, true],
+    ['linux', undefined, true],
+    ['darwin', true, false],
+  ])('without a tray host, the last window closed on %s with minimizeToTray %s quits: %s, and says why once', async (platform, minimizeToTray, quits) => {
+    const infos: string[] = [];
+    const s = setup({ completed: true, shell: { platform }, noTrayHost: true, log: { ...quiet, info: (...v: unknown[]) => infos.push(v.join(' ')) } });
+    if (minimizeToTray !== undefined) s.settings.set('minimizeToTray', minimizeToTray);
+    await start(s);
+    s.shell.windowAt('')!.close();
+    expect(s.shell.quitCalls).toBe(quits ? 1 : 0);
+    // A second round (the quit held back by a window still on its way) does not say it again.
+    s.shell.emit('window-all-closed');
+    const told = infos.filter((l) => l.includes('no tray host'));
+    expect(told).toHaveLength(quits ? 1 : 0);
   });
 });
 

@@ -44,7 +44,8 @@ export interface ApplicationDeps {
   backend: ApplicationBackend;
   languageManager: { initialize(): void | Promise<void>; updateAppLanguage(language: AppLanguage): void | Promise<void> };
   translate(key: string): string;
-  trayIcon: { initialize(): void | Promise<void> };
+  // `withoutTrayHost`: set up, and the desktop had no tray host for the icon.
+  trayIcon: { initialize(): void | Promise<void>; readonly withoutTrayHost?: boolean };
   updates: { checkForUpdate(userTriggered: boolean): unknown };
   openSecureMailFiles(paths: string[]): unknown;
   // Registers every bridge handler group, in order.
@@ -76,6 +77,7 @@ export class Application {
   private shutdownFinished = false;
   private updateTimer: ReturnType<typeof setTimeout> | undefined;
   private startup: Promise<void> | undefined;
+  private toldNoTray = false;
 
   constructor(private readonly deps: ApplicationDeps) {
     this.log = deps.log ?? defaultLog;
@@ -103,14 +105,25 @@ export class Application {
 
     shell.on('second-instance', (argv, workingDirectory) => this.onSecondInstance(argv, workingDirectory));
 
-    shell.on('window-all-closed', () => {
-      if (this.deps.settings.get('minimizeToTray') === false && shell.platform !== 'darwin') shell.quit();
-    });
+    shell.on('window-all-closed', () => this.onAllWindowsClosed());
 
     shell.on('will-quit', (event) => this.onQuitRequested(event));
 
     this.deps.registerHandlers();
     return true;
+  }
+
+  // Keeping the application in the tray needs a tray icon to come back by: without a tray host the
+  // setting counts as off.
+  private onAllWindowsClosed(): void {
+    const { shell, settings, trayIcon } = this.deps;
+    if (shell.platform === 'darwin') return;
+    if (settings.get('minimizeToTray') !== false && !trayIcon.withoutTrayHost) return;
+    if (settings.get('minimizeToTray') !== false && !this.toldNoTray) {
+      this.toldNoTray = true;
+      this.log.info('no tray host on this desktop: keeping the application in the tray counts as off, so closing its last window quits it');
+    }
+    shell.quit();
   }
 
   onSecondInstance(argv: readonly string[], workingDirectory: string): void {

@@ -54,7 +54,7 @@ export function composeApplication(shell: Shell, options: ComposeOptions = {}) {
 
   configureAdditionalDataPath(userData);
   const dataRoot = getAdditionalDataPath();
-  const passwords = new PasswordStore(shell.credentials);
+  const passwords = new PasswordStore(shell.credentials, { t: (key) => translator.t(key) });
   const records = new AccountRecordStore(userData);
   const accountManager = new AccountManager({
     backend: () => backend.getClient(),

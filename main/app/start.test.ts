@@ -10,11 +10,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { freePort, standInLauncher } from '../backend/stand-in.test-helper';
+import { skipWithout } from '../../test/helpers/environment-gate';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const mainScript = join(root, 'dist/main/index.js');
 const pages = join(root, 'dist/pages/index.html');
-const runnable = existsSync(mainScript) && existsSync(pages) && Boolean(findChromium());
+const runnable = !skipWithout('the built application test', [
+  !existsSync(mainScript) && 'the built main process (node scripts/build.mjs)',
+  !existsSync(pages) && 'the built pages (node scripts/build.mjs)',
+  !findChromium() && 'Chromium',
+]);
 
 async function status(port: number): Promise<{ ready?: boolean } | undefined> {
   try {

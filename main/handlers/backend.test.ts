@@ -70,13 +70,16 @@ describe('with the backend service', () => {
     const removed: unknown[] = [];
     kit.page.mailList.registerRemoveHandler((...v) => removed.push(v));
     await kit.page.mail.removeMail(accountId, MailFolder.Inbox, rows[40].id);
-    expect(removed).toEqual([[accountId, MailFolder.Inbox, rows[40].id]]);
+    expect(removed).toEqual([
+      [accountId, MailFolder.Inbox, rows[40].id],
+      [accountId, MailFolder.Outbox, rows[40].id],
+    ]);
     const after = [right(await fetchInbox(2)), right(await fetchInbox(3))];
     expect(after.map((p) => [p.hasMore, p.data.length])).toEqual([[true, 20], [false, 0]]);
     // A failed removal fails before any event, with the service's own message.
     const failed = await kit.page.mail.removeMail(accountId, MailFolder.Inbox, rows[40].id).then(() => undefined, (e: Error) => e);
     expect(failed?.message).toBe(`Error invoking 'mail.removeMail': No mail found with id ${rows[40].id}`);
-    expect(removed).toHaveLength(1);
+    expect(removed).toHaveLength(2);
   });
 
   it('searches the inbox, reads the outbox, and refuses a page size of zero or less', async () => {

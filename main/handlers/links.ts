@@ -1,5 +1,6 @@
 // Links from mails and the editor open with the system's handler only for these schemes.
 const openableSchemes = new Set(['http:', 'https:', 'mailto:']);
+const appHosts = new Set(['app.localhost']);
 
 // The normalised link to open, or undefined when it must not be opened.
 export function openableLink(link: unknown): string | undefined {
@@ -11,6 +12,8 @@ export function openableLink(link: unknown): string | undefined {
     return undefined;
   }
   if (!openableSchemes.has(url.protocol)) return undefined;
+  // A relative link in a shown mail resolves to the application's own origin.
+  if (appHosts.has(url.hostname.replace(/\.$/, ''))) return undefined;
   return url.protocol === 'mailto:' ? withoutAttachments(url) : url.href;
 }
 

@@ -130,10 +130,15 @@ export function registerMailHandlers(registry: BridgeRegistry, deps: MailHandler
       // Removes the file through the draft write queue, behind any save of it still waiting there.
       await account.removeMailDraft(mailId);
       await account.save(true);
-    } else {
-      await client().deleteMail(account.email, mailId);
+      windows.sendEventToMainWindow('mailList.registerRemoveHandler', accountId, folder, mailId);
+      return;
     }
+    await client().deleteMail(account.email, mailId);
+    // The viewer cannot tell which of the two folders listed the mail, and the service's ids name one
+    // mail in either: both lists hear of the removal, the named folder first.
+    const other = name === 'Inbox' ? MailFolder.Outbox : MailFolder.Inbox;
     windows.sendEventToMainWindow('mailList.registerRemoveHandler', accountId, folder, mailId);
+    windows.sendEventToMainWindow('mailList.registerRemoveHandler', accountId, other, mailId);
   });
 
   // --- drafts ---

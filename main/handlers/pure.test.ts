@@ -85,6 +85,8 @@ describe('links', () => {
     ['javascript:alert(1)', undefined],
     ['data:text/html,<b>x</b>', undefined],
     ['smb://host/share', undefined],
+    ['http://app.localhost/index.html#/home', undefined],
+    ['https://APP.localhost./x', undefined],
     ['example.org', undefined],
     ['not a url', undefined],
     ['', undefined],

@@ -33,18 +33,38 @@ function setup() {
 }
 
 describe('bridge', () => {
-  it('carries dates, bytes and maps in arguments and answers', async () => {
+  it('carries dates, bytes, maps and sets in arguments and answers', async () => {
     const { registry, ipc } = setup();
+    let received: any;
     registry.handle('mail.draftUpdate', async (_s, accountId, draftId, update) => {
-      expect(update.attachments[0].content).toBeInstanceOf(Uint8Array);
+      received = update;
       expect(accountId).toBe('a');
       expect(draftId).toBe('d');
     });
-    registry.handle('mail.draftGetDraftInfo', async () => ({ draftId: 'd', to: [], subject: 's', lastUpdated: new Date(1000) }));
-    await ipc.mail.draftUpdate('a', 'd', { to: [], subject: '', attachments: [{ fileName: 'f', mimeType: 'x', content: new Uint8Array([1, 2]) }], content: undefined });
-    const info = await ipc.mail.draftGetDraftInfo('a', 'd');
+    registry.handle('mail.draftGetDraftInfo', async () => ({
+      draftId: 'd', to: [], subject: 's', lastUpdated: new Date(1000),
+      seen: new Map<string, Date>([['x@y', new Date(5)]]),
+      flags: new Set(['read', 'flagged']),
+    }) as any);
+    const update = {
+      to: [], subject: '', content: undefined,
+      attachments: [{ fileName: 'f', mimeType: 'x', content: new Uint8Array([1, 2]) }],
+    };
+    await ipc.mail.draftUpdate('a', 'd', update as any);
+    expect(received.attachments[0].content).toBeInstanceOf(Uint8Array);
+    expect([...received.attachments[0].content]).toEqual([1, 2]);
+    // No member takes a map or a set: the refusal names what the main side received, so a map stays a map.
+    await expect(ipc.mail.draftUpdate('a', 'd', { ...update, subject: new Map([['f', 2]]) } as any)).rejects.toThrow(/subject: expected string, got a map/);
+    await expect(ipc.mail.draftUpdate('a', 'd', { ...update, subject: new Set(['a']) } as any)).rejects.toThrow(/subject: expected string, got a set/);
+
+    const info: any = await ipc.mail.draftGetDraftInfo('a', 'd');
     expect(info.lastUpdated).toBeInstanceOf(Date);
     expect(info.lastUpdated.getTime()).toBe(1000);
+    expect(info.seen).toBeInstanceOf(Map);
+    expect(info.seen.get('x@y')).toEqual(new Date(5));
+    expect(info.flags).toBeInstanceOf(Set);
+    expect(info.flags.has('flagged')).toBe(true);
+    expect(info.flags.size).toBe(2);
   });
 
   it('turns class instances into plain copies', async () => {

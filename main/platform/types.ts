@@ -152,6 +152,14 @@ export interface CredentialStore {
   deletePassword(service: string, account: string): Promise<boolean>;
 }
 
+// No credential store of the machine keeps a password right now; `reasons` says what each one answered.
+export class CredentialStoreUnavailableError extends Error {
+  override readonly name = 'CredentialStoreUnavailableError';
+  constructor(readonly reasons: string[]) {
+    super(`no credential store is available: ${reasons.join('; ')}`);
+  }
+}
+
 export interface UpdateInfo {
   version: string;
   releaseNotes?: string;

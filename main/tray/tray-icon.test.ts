@@ -125,8 +125,11 @@ describe('TrayIcon', () => {
 
   it('without a tray host the absence is logged and nothing fails', async () => {
     const { tray, warn, languageManager } = await setUp({ trayHost: false });
+    // Not known before it was set up.
+    expect(tray.withoutTrayHost).toBe(false);
     expect(() => tray.initialize()).not.toThrow();
     expect(tray.hasTray).toBe(false);
+    expect(tray.withoutTrayHost).toBe(true);
     expect(warn).toHaveBeenCalledWith('No tray host on this desktop; the tray icon is not shown');
     await languageManager.updateAppLanguage(AppLanguage.German);
   });

@@ -37,6 +37,11 @@ export class TrayIcon {
     return this.tray !== undefined;
   }
 
+  // Set up, and the desktop had no tray host to show the icon in.
+  get withoutTrayHost(): boolean {
+    return this.initialized && this.tray === undefined;
+  }
+
   static buildMenu(actions: TrayActions, t: Translate, enqueue: Enqueue): MenuItem[] {
     return [
       { id: '0', label: applicationName, enabled: false, icon: trayMenuIcon() },

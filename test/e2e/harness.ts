@@ -13,6 +13,7 @@ import { findChromium } from '../../scripts/find-chromium.mjs';
 import { freePort } from '../../main/backend/stand-in.test-helper';
 import { applicationName } from '../../src-shared/index';
 import { settingsFileName } from '../../main/settings/settings-store';
+import { skipWithout } from '../helpers/environment-gate';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const mainScript = join(root, 'dist/main/index.js');
@@ -20,9 +21,14 @@ const standInLauncher = join(root, 'packages/backend-service/bin/TalvorineDeskto
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
 
-// What the suite needs of the machine; scripts/test.sh installs it.
-export const runnable =
-  existsSync(mainScript) && existsSync(join(root, 'dist/pages/index.html')) && Boolean(findChromium()) && has('dbus-daemon') && has('gnome-keyring-daemon');
+// What the suite needs of the machine; scripts/test.sh installs it. Missing in CI, it fails the files by name.
+export const runnable = !skipWithout('end-to-end tests', [
+  !existsSync(mainScript) && 'the built main process (node scripts/build.mjs)',
+  !existsSync(join(root, 'dist/pages/index.html')) && 'the built pages (node scripts/build.mjs)',
+  !findChromium() && 'Chromium',
+  !has('dbus-daemon') && 'dbus-daemon',
+  !has('gnome-keyring-daemon') && 'gnome-keyring-daemon',
+]);
 
 export const demo = { email: 'demo@talvorine.local', password: 'demo-password' };
 export const twoFactor = { email: 'twofactor@talvorine.local', password: 'demo-password' };
@@ -146,6 +152,12 @@ export class Desktop {
       'the keyring on the session bus',
       10_000,
     );
+    // A tray host, as a desktop panel has one: keeping the application in the tray needs it.
+    const tray = spawn(process.execPath, [join(root, 'test', 'helpers', 'tray-host.mjs')], { stdio: ['ignore', 'pipe', 'ignore'], env: this.env });
+    this.daemons.push(tray);
+    let trayOut = '';
+    tray.stdout!.on('data', (d: Buffer) => (trayOut += d.toString()));
+    await until(() => trayOut.includes('ready'), 'the tray host on the session bus', 10_000);
   }
 
   // The folder picker tool answers with this folder (the shell runs `zenity --file-selection --directory`).
@@ -233,7 +245,7 @@ export class App {
   private endpoint = '';
   readonly exited: Promise<number | null>;
 
-  constructor(readonly desktop: Desktop, readonly child: ChildProcess, readonly logFile: string) {
+  constructor(readonly desktop: Pick<Desktop, 'userData'>, readonly child: ChildProcess, readonly logFile: string) {
     this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   }
 

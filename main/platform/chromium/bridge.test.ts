@@ -8,6 +8,7 @@ describe('bridge between pages and the main process', () => {
   const h = makeHarness();
   const registry = new BridgeRegistry({ warn: () => undefined, error: () => undefined });
   const oneWay: { sender: string; title: string }[] = [];
+  const fromPage: unknown[] = [];
   let a: AppWindow;
   let b: AppWindow;
 
@@ -21,6 +22,10 @@ describe('bridge between pages and the main process', () => {
       oneWay.push({ sender: sender.id, title });
     });
     registry.handle('getEncryptionDialogData', (sender) => ({ sender: sender.id, sentAt: new Date(7) }) as any);
+    registry.handle('mail.readMimeMail', ((_sender: unknown, argument: unknown) => {
+      fromPage.push(argument);
+      return { made: new Map([[1, new Set(['x', 'y'])]]) };
+    }) as any);
     registry.attach(h.shell.bridge);
     a = h.shell.createWindow({ width: 640, height: 480 });
     b = h.shell.createWindow({ width: 500, height: 400 });
@@ -48,6 +53,28 @@ describe('bridge between pages and the main process', () => {
     expect(kept).toEqual([true, '2024-02-02T00:00:00.000Z', true, [0, 1, 255], true]);
     const failed = await h.evaluate<string>(a, `ipcService.contactGetByEmail('a', 'b').then(() => 'answered', (e) => e.message)`);
     expect(failed).toContain('contact store is closed');
+  });
+
+  it('carries a map and a set from the page and back as a map and a set', async () => {
+    const seen = await h.evaluate(
+      a,
+      `ipcService.mail.readMimeMail({ accountId: 'a', mailId: 'm' }).then((v) => [
+        v.made instanceof Map, v.made.get(1) instanceof Set, [...v.made.get(1)],
+      ])`,
+    );
+    expect(seen).toEqual([true, true, ['x', 'y']]);
+    expect(fromPage).toEqual([{ accountId: 'a', mailId: 'm' }]);
+    // No member takes a map or a set, so the main side's refusal names what arrived: a map stays a map.
+    const refused = await h.evaluate<string[]>(
+      a,
+      `Promise.all([
+        ipcService.mail.readMimeMail({ accountId: new Map([['k', 1]]), mailId: 'm' }).then(() => 'answered', (e) => e.message),
+        ipcService.mail.readMimeMail({ accountId: 'a', mailId: new Set([1]) }).then(() => 'answered', (e) => e.message),
+      ])`,
+    );
+    expect(refused[0]).toContain('invalid argument request.accountId: expected string, got a map');
+    expect(refused[1]).toContain('invalid argument request.mailId: expected string, got a set');
+    expect(fromPage).toHaveLength(1);
   });
 
   it('answers a synchronous request inside the page', async () => {

@@ -9,9 +9,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { log } from '../../log';
 import { DesktopBus, openSessionBus } from './desktop-bus';
 import { until } from './test-support';
+import { skipWithout } from '../../../test/helpers/environment-gate';
 
-const hasBus = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS);
-if (!hasBus) console.warn('desktop bus tests skipped: no session bus (DBUS_SESSION_BUS_ADDRESS is unset); run them under dbus-run-session');
+const hasBus = !skipWithout('desktop bus tests', [
+  !process.env.DBUS_SESSION_BUS_ADDRESS && 'a session bus (DBUS_SESSION_BUS_ADDRESS is unset; npm test starts one)',
+]);
 
 class Watcher extends dbus.interface.Interface {
   registered: string[] = [];

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { resolveInside } from './files';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { PageFiles, resolveInside } from './files';
 import { parseRootProperties } from './x11-screen';
 
 describe('paths of the app origin', () => {
@@ -25,6 +28,52 @@ describe('paths of the app origin', () => {
     'not a url',
   ])('%s is refused', (url) => {
     expect(resolveInside('/pages', url)).toBeUndefined();
+  });
+});
+
+describe('files of the app origin on disk', () => {
+  // pages/ holds the built files and links; next to it a secret, a folder of secrets and a look-alike folder.
+  const base = mkdtempSync(join(tmpdir(), 'page-files-'));
+  const pages = join(base, 'pages');
+  mkdirSync(join(pages, 'assets'), { recursive: true });
+  mkdirSync(join(base, 'private'));
+  mkdirSync(join(base, 'pages-evil'));
+  writeFileSync(join(pages, 'index.html'), '<!doctype html>');
+  writeFileSync(join(pages, 'assets', 'app.js'), 'export {};');
+  writeFileSync(join(base, 'secret.txt'), 'the secret');
+  writeFileSync(join(base, 'private', 'key.txt'), 'the key');
+  writeFileSync(join(base, 'pages-evil', 'x.js'), 'evil');
+  symlinkSync(join(base, 'secret.txt'), join(pages, 'leak.txt'));
+  symlinkSync('../secret.txt', join(pages, 'relative-leak.txt'));
+  symlinkSync(join(base, 'private'), join(pages, 'private-folder'));
+  symlinkSync(join(base, 'pages-evil', 'x.js'), join(pages, 'assets', 'look-alike.js'));
+  symlinkSync(join(pages, 'assets', 'app.js'), join(pages, 'inner-link.js'));
+  symlinkSync(join(base, 'pages'), join(base, 'pages-link'));
+  afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+  it.each([
+    ['http://app.localhost/leak.txt', 'a link to a file outside'],
+    ['http://app.localhost/relative-leak.txt', 'a relative link to a file outside'],
+    ['http://app.localhost/private-folder/key.txt', 'a file under a linked folder outside'],
+    ['http://app.localhost/assets/look-alike.js', 'a link into a folder whose name starts like the pages folder'],
+    ['http://app.localhost/assets', 'a folder'],
+    ['http://app.localhost/missing.js', 'a missing file'],
+  ])('refuses %s (%s)', async (url) => {
+    const answer = await new PageFiles(pages).answer(url);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).toBe('Not found');
+  });
+
+  it.each([
+    [pages, 'http://app.localhost/', '<!doctype html>', 'text/html; charset=utf-8'],
+    [pages, 'http://app.localhost/inner-link.js', 'export {};', 'text/javascript; charset=utf-8'],
+    // the pages folder reached through a link of its own still serves its files
+    [join(base, 'pages-link'), 'http://app.localhost/assets/app.js', 'export {};', 'text/javascript; charset=utf-8'],
+  ])('serves from %s: %s', async (root, url, body, type) => {
+    const answer = await new PageFiles(root).answer(url);
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe(body);
+    expect(answer.headers['Content-Type']).toBe(type);
   });
 });
 

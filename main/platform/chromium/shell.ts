@@ -27,7 +27,7 @@ import { BoxPages } from './boxes';
 import { KeyringCredentialStore } from './credentials';
 import { PageFiles } from './files';
 import { BrowserMissingError, findChromium } from './launcher';
-import { readLoginItem, writeLoginItem } from './login-item';
+import { autostartFile, readLoginItem, writeLoginItem } from './login-item';
 import { DesktopBus } from './desktop-bus';
 import { findTool, pickFolder, pickSaveFile, type PickerResult } from './pickers';
 import { openWithSystem } from './open-external';
@@ -35,6 +35,7 @@ import { BrowserSession } from './session';
 import { SingleInstance } from './single-instance';
 import { NoFeedUpdater } from './no-feed-updater';
 import { readX11Screen } from './x11-screen';
+import { X11Frames } from './x11-frames';
 import type { ChromiumWindow } from './window';
 import type { PageMessage, ScreenFacts } from './wire';
 
@@ -85,6 +86,8 @@ export class ChromiumShell extends EventEmitter implements Shell {
   private dark = false;
   private screen: ScreenFacts;
   private screenReported = false;
+  private frames: Promise<X11Frames | undefined> | undefined;
+  private readonly warned = new Set<string>();
 
   constructor(private readonly options: ChromiumShellOptions) {
     super();
@@ -151,6 +154,12 @@ export class ChromiumShell extends EventEmitter implements Shell {
         break;
       case 'box':
         this.boxes.answer(win, message.i);
+        break;
+      case 'drag':
+        if (typeof message.x !== 'number' || typeof message.y !== 'number' || !Number.isFinite(message.x) || !Number.isFinite(message.y)) break;
+        if (message.phase === 'start') win.dragStart(message.x, message.y);
+        else if (message.phase === 'move') win.dragMove(message.x, message.y);
+        else win.dragEnd();
         break;
     }
   }
@@ -226,6 +235,7 @@ export class ChromiumShell extends EventEmitter implements Shell {
   async shutDown(): Promise<void> {
     this.quitting = true;
     await Promise.allSettled([this.session.close(), this.lock.release(), this.bus.close()]);
+    (await this.frames)?.close();
   }
   override on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): this {
     return super.on(event, listener);
@@ -261,6 +271,9 @@ export class ChromiumShell extends EventEmitter implements Shell {
   setLoginItemSettings(settings: LoginItemSettings): void {
     const command = this.options.launchCommand ?? [process.execPath, ...(process.argv[1] ? [process.argv[1]] : [])];
     writeLoginItem(this.env, this.name, command, settings);
+    const file = autostartFile(this.env, this.name);
+    if (settings.openAtLogin) log.info(`login item written to ${file}: it starts ${[...command, ...(settings.args ?? [])].join(' ')}`);
+    else log.info(`login item removed from ${file}`);
   }
   openExternal(url: string): Promise<void> {
     return openWithSystem(url);
@@ -278,8 +291,48 @@ export class ChromiumShell extends EventEmitter implements Shell {
 
   // --- windows ---
 
+  private warnOnce(key: string, text: string): void {
+    if (this.warned.has(key)) return;
+    this.warned.add(key);
+    log.warn(text);
+  }
+
+  // Headless windows have no frame and no window manager. On X11 the manager is asked for what Chromium
+  // cannot give its app windows: no title bar for a frameless window, always-on-top, an owner.
+  private async setUpOnDesktop(win: ChromiumWindow): Promise<void> {
+    const { frame, alwaysOnTop, parent, modal } = win.options;
+    if (this.options.headless) return;
+    if (!this.env.DISPLAY || this.env.WAYLAND_DISPLAY || this.env.XDG_SESSION_TYPE === 'wayland') {
+      this.warnOnce('frame', 'frameless, always-on-top and owned windows need an X11 desktop: the windows keep the frame of the window manager and are all top-level windows');
+      return;
+    }
+    this.frames ??= X11Frames.connect(this.env.DISPLAY);
+    const frames = await this.frames;
+    if (!frames) {
+      this.warnOnce('frame', `the X11 display ${this.env.DISPLAY} does not answer: the windows keep their frame and are all top-level windows`);
+      return;
+    }
+    // Without a window manager no window has a frame, and nothing keeps one above another.
+    if (!(await frames.hasWindowManager())) return;
+    const pid = this.session.process?.process.pid;
+    if (pid === undefined) return;
+    const wid = await frames.findWindow(pid, await win.browserBounds());
+    if (wid === undefined) {
+      this.warnOnce('frame-window', 'the X window of an application window was not found: it keeps the frame of the window manager');
+      return;
+    }
+    win.xWindow = wid;
+    win.once('closed', () => frames.release(wid));
+    if (alwaysOnTop) await frames.keepAbove(wid);
+    const owner = (parent as ChromiumWindow | undefined)?.xWindow;
+    if (owner !== undefined) await frames.setOwner(wid, owner, modal === true);
+    else if (parent || modal) this.warnOnce('owner', 'an owned window opened before its owner was on the desktop: it is a top-level window');
+    if (frame === false && !(await frames.removeTitleBar(wid))) this.warnOnce('frame-ignored', 'the window manager ignores the request for frameless windows: the windows keep its title bar');
+  }
+
   createWindow(options: WindowOptions): AppWindow {
     const win = this.session.createWindow(options);
+    win.setUpOnDesktop = (w) => this.setUpOnDesktop(w);
     this.windows.add(win);
     win.on('closed', () => {
       this.windows.delete(win);

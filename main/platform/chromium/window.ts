@@ -55,20 +55,25 @@ export class ChromiumWindow implements AppWindow {
   contentProtection = false;
   private lastPath = '/index.html#';
   private lastCrash = 0;
+  // Whether the application chose the position (else the window manager places the window).
+  private placed: boolean;
+  // Set by the shell: asks the window manager for what Chromium cannot (no title bar for a frameless
+  // window, always-on-top, an owner) once the window exists.
+  setUpOnDesktop: ((win: ChromiumWindow) => Promise<void>) | undefined;
+  // The X window, once the shell found it.
+  xWindow: number | undefined;
+  private drag: { from: Rectangle; x: number; y: number; to?: { x: number; y: number }; moving: boolean } | undefined;
 
   constructor(readonly options: WindowOptions, private readonly host: WindowHost, token: string) {
     this.token = token;
     this.title = options.title ?? '';
     this.bounds = this.clampSize({ x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height });
-    if (options.alwaysOnTop) warnOnce('alwaysOnTop', 'always-on-top windows are not supported by this shell');
-    if (options.modal || options.parent) warnOnce('modal', 'modal and owned windows are not supported by this shell: the window is a top-level window');
-    if (options.frame === false) warnOnce('frame', 'frameless windows are not supported by this shell: the window keeps its frame');
+    this.placed = options.x !== undefined && options.y !== undefined;
   }
 
   // Where Chromium should put the window when it is made.
   get initialBounds(): { x?: number; y?: number; width: number; height: number } {
-    const placed = this.options.x !== undefined && this.options.y !== undefined;
-    return placed ? { ...this.bounds } : { width: this.bounds.width, height: this.bounds.height };
+    return this.placed ? { ...this.bounds } : { width: this.bounds.width, height: this.bounds.height };
   }
 
   private clampSize(b: Rectangle): Rectangle {
@@ -130,8 +135,15 @@ export class ChromiumWindow implements AppWindow {
         throw error;
       }
       this.enqueue(async () => {
-        // A window placed by the system keeps the position Chromium gave it.
-        if (this.options.x === undefined || this.options.y === undefined) {
+        if (this.setUpOnDesktop) {
+          await this.setUpOnDesktop(this).catch((error) => log.warn(`window ${this.id}: its frame stays:`, error instanceof Error ? error.message : String(error)));
+          // The manager fitted the framed window to the screen: now that the frame changed, the bounds
+          // asked for are taken as they are.
+          if (this.placed) await this.applyBounds(this.bounds);
+        }
+        // A window placed by the system keeps the position Chromium gave it; one moved before it opened
+        // (centred over another) keeps that position.
+        if (!this.placed) {
           const { bounds } = await this.host.command(this, 'Browser.getWindowBounds', { windowId: this.browserWindowId });
           this.bounds = { ...this.bounds, x: bounds.left, y: bounds.top };
         }
@@ -262,6 +274,12 @@ export class ChromiumWindow implements AppWindow {
     this.applied = state;
   }
 
+  // Chromium's own word on the window's content bounds and state.
+  async browserBounds(): Promise<Rectangle & { state: WindowState }> {
+    const b = await this.readBounds();
+    return { x: b.left, y: b.top, width: b.width, height: b.height, state: b.windowState };
+  }
+
   private async readBounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: WindowState }> {
     return (await this.host.command(this, 'Browser.getWindowBounds', { windowId: this.browserWindowId })).bounds;
   }
@@ -372,9 +390,38 @@ export class ChromiumWindow implements AppWindow {
     this.alive();
     const next = this.clampSize({ ...this.bounds, ...bounds });
     this.bounds = next;
+    if (bounds.x !== undefined && bounds.y !== undefined) this.placed = true;
     if (this.state === 'maximized') this.state = 'normal';
     // A hidden window takes its bounds when it is shown.
     if (!this.hidden) this.enqueue(() => this.applyBounds(next));
+  }
+  // The page's drag region: the pointer went down at a screen point, moved, or was let go. The window
+  // follows the pointer; moves that come faster than Chromium applies them are merged.
+  dragStart(x: number, y: number): void {
+    if (this.destroyed || this.hidden || this.state !== 'normal') return;
+    this.drag = { from: { ...this.bounds }, x, y, moving: false };
+  }
+  dragMove(x: number, y: number): void {
+    const drag = this.drag;
+    if (!drag || this.destroyed) return;
+    drag.to = { x: drag.from.x + Math.round(x - drag.x), y: drag.from.y + Math.round(y - drag.y) };
+    if (drag.moving) return;
+    drag.moving = true;
+    this.enqueue(async () => {
+      try {
+        while (drag.to) {
+          const to = drag.to;
+          drag.to = undefined;
+          await this.host.command(this, 'Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { left: to.x, top: to.y } });
+          this.bounds = { ...this.bounds, x: to.x, y: to.y };
+        }
+      } finally {
+        drag.moving = false;
+      }
+    });
+  }
+  dragEnd(): void {
+    this.drag = undefined;
   }
   setPosition(x: number, y: number): void {
     this.setBounds({ x, y });

@@ -20,7 +20,9 @@ export type PageMessage =
   | { k: 'send'; m: string; p: string }
   | { k: 'facts'; screen: ScreenFacts; dark: boolean }
   | { k: 'dark'; v: boolean }
-  | { k: 'box'; i: number };
+  | { k: 'box'; i: number }
+  // The title bar's drag region: pointer positions on the screen.
+  | { k: 'drag'; phase: 'start' | 'move' | 'end'; x: number; y: number };
 
 // main -> page through the dispatcher
 export type MainMessage = { k: 'reply'; id: number; p: string } | { k: 'event'; e: string; p: string };

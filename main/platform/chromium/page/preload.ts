@@ -1,6 +1,7 @@
 // Runs in every window before any page script: builds the page's message channel over the shell's
 // binding (requests, one-way, answers and events) and a synchronous XHR (synchronous requests).
 import { installIpcService } from '../../../../bridge/page/ipc-service';
+import { installDragRegion } from './drag-region';
 import type { PageTransport } from '../../../../bridge/page/transport';
 import { bindingName, boxChannelName, dispatcherName, shellPathPrefix, syncPath, type MainMessage, type PageMessage } from '../wire';
 
@@ -77,6 +78,8 @@ import { bindingName, boxChannelName, dispatcherName, shellPathPrefix, syncPath,
     }, scope);
     return;
   }
+
+  installDragRegion(window, post);
 
   const transport: PageTransport = {
     invoke(member, payload) {

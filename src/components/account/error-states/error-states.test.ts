@@ -18,6 +18,7 @@ import {
 } from '../../common/page-test-kit';
 import { AccountState, AuthenticationResult, type ApiError, type ApiResult } from '../../../../src-shared/ipc-models';
 import { promptAuthCodeDialog, promptAuthenticateAccountDialog } from './prompts';
+import { i18n } from '../../../boot/i18n';
 
 let bridge: FakeBridge;
 let app: MountedApp;
@@ -218,10 +219,26 @@ describe('password dialog', () => {
     }
   });
 
+  it.each([
+    ['en', 'This account was not found'],
+    ['de', 'Dieses Konto wurde nicht gefunden'],
+  ] as const)('says in the interface language (%s) that the store lacks the account, in either dialog', async (locale, expected) => {
+    i18n.global.locale.value = locale;
+    track(promptAuthenticateAccountDialog('no-such-id'));
+    const card = await waitFor(() => document.querySelector<HTMLElement>('.repair-account-dialog'), 'password dialog');
+    expect(text(await waitFor(() => card.querySelector('[data-test=error]'), 'error line'))).toBe(expected);
+    track(promptAuthCodeDialog('no-such-id', 'typed password'));
+    const codeCard = await waitFor(() => document.querySelector<HTMLElement>('.auth-code-dialog'), 'code dialog');
+    await submitCode(codeCard, '123456');
+    expect(text(await waitFor(() => codeCard.querySelector('[data-test=error]'), 'error line'))).toBe(expected);
+    expect(bridge.callsOf('api.authenticateAccount')).toEqual([]);
+    i18n.global.locale.value = 'en';
+  });
+
   it('for an account the store lacks it says so, leaves the address empty and sends nothing', async () => {
     track(promptAuthenticateAccountDialog('no-such-id'));
     const card = await waitFor(() => document.querySelector<HTMLElement>('.repair-account-dialog'), 'password dialog');
-    expect(text(await waitFor(() => card.querySelector('[data-test=error]'), 'error line'))).toBe('Account not found by id no-such-id');
+    expect(text(await waitFor(() => card.querySelector('[data-test=error]'), 'error line'))).toBe('This account was not found');
     expect(field(card, 'email').value).toBe('');
     await authenticate(card, 'pw');
     expect(bridge.callsOf('api.authenticateAccount')).toEqual([]);

@@ -305,7 +305,7 @@ describe('paging', () => {
       () => {
         throw new Error('bridge broke');
       },
-      "Failed to fetch mails: Error invoking 'mail.fetchFolder': bridge broke",
+      "Failed to fetch mails: bridge broke",
     ],
   ])('%s on page 2 shows one notice, keeps page 1 and stops paging until a reload', async (_name, fail, text) => {
     const p1 = mails(20);
@@ -655,7 +655,7 @@ describe('delete', () => {
     });
     await w.find('.mail-list__delete').trigger('click');
     (await dialogButton('Yes')).click();
-    await vi.waitFor(() => expect(negatives()).toEqual(["Failed to delete mails: Error invoking 'mail.removeMail': mail m2 is locked"]));
+    await vi.waitFor(() => expect(negatives()).toEqual(["Failed to delete mails: mail m2 is locked"]));
     expect(bridge.callsOf('mail.removeMail').map(([, , id]) => id)).toEqual(['m1', 'm2', 'm3']);
     expect(shownIds(w)).toEqual(['m2', 'm4']);
     await settle();
@@ -756,8 +756,8 @@ describe('download', () => {
   });
 
   it.each([
-    ['the write', 'mail.writeSecureMails', "Failed to download mails: Error invoking 'mail.writeSecureMails': disk full"],
-    ['the picker', 'fs.promptDialogSelectFolder', "Failed to download mails: Error invoking 'fs.promptDialogSelectFolder': disk full"],
+    ['the write', 'mail.writeSecureMails', "Failed to download mails: disk full"],
+    ['the picker', 'fs.promptDialogSelectFolder', "Failed to download mails: disk full"],
   ] as const)('a failure of %s shows a negative notice', async (_name, member, text) => {
     const w = await ticked(['m1']);
     bridge.answer('fs.promptDialogSelectFolder', 'tok-3');

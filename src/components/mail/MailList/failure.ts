@@ -1,6 +1,3 @@
-// The text of a failed bridge request, as the notices show it.
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return String(error ?? '');
-}
+// The text of a failed bridge request, as the notices show it: the main process's own message, without the
+// bridge's "Error invoking '…': " prefix.
+export { failureMessage } from '../../common/notify-failure';

@@ -1,0 +1,4 @@
+export enum EditTab {
+  Format = 0,
+  Insert = 1,
+}
