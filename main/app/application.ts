@@ -143,6 +143,7 @@ export class Application {
 
   async onApplicationReady(): Promise<void> {
     const d = this.deps;
+    this.log.debug('shell ready: start-up sequence begins');
     await d.languageManager.initialize();
     await d.backend.startService();
     await d.accounts.initialize();
@@ -168,6 +169,7 @@ export class Application {
     const files = [...this.initOpenFileQueue, ...filterSecureMailFiles(shell.argv, cwd)];
     const atLogin = shell.argv.includes(autoLaunchSwitch);
     if (!atLogin && files.length === 0) {
+      this.log.debug('start-up sequence done: showing the main window');
       await this.deps.windows.showMainWindow(undefined, false);
       return;
     }

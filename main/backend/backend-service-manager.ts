@@ -107,9 +107,11 @@ export class BackendServiceManager {
       this.launchServiceProcess();
     }
     await this.waitingForService();
+    this.log.debug('backend service answered');
     this.apiKey = this.readApiKey();
     this.client = this.watched(this.makeClient(this.serviceUrl, this.apiKey, this.prompts));
     await this.client.start();
+    this.log.debug('connected to the backend service hub');
   }
 
   private watched(client: BackendClient): BackendClient {
