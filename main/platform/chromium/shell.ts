@@ -208,6 +208,13 @@ export class ChromiumShell extends EventEmitter implements Shell {
     if (tag && tag !== 'C' && tag !== 'POSIX') return tag;
     return Intl.DateTimeFormat().resolvedOptions().locale;
   }
+  // The browser starts now, for a first window of these bounds; stopped again when no window took it.
+  prepareBrowser(firstWindow: { x?: number; y?: number; width: number; height: number }): void {
+    this.session.prelaunch(firstWindow);
+  }
+  releasePreparedBrowser(): Promise<void> {
+    return this.session.releaseUnused();
+  }
   isReady(): boolean {
     return this.ready;
   }
