@@ -9,15 +9,23 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
 const want = (name) => only.length === 0 || only.includes(name);
 
-const externalInstalledPackages = {
-  name: 'external-installed-packages',
+// Installed packages are bundled in, so that a start reads one file instead of hundreds. Native addons stay
+// installed packages (their binary lies beside them), and so do packages that load their own files by
+// computed names at run time.
+const keptInstalled = {
+  main: ['@napi-rs/keyring', 'x11', 'usocket'],
+  backend: [],
+};
+
+const keepInstalled = (names) => ({
+  name: 'keep-installed-packages',
   setup(b) {
     b.onResolve({ filter: /^[^./]/ }, (args) => {
-      if (args.path.startsWith('@corelibs/') || args.path.startsWith('@talvorine/')) return undefined;
-      return { path: args.path, external: true };
+      const name = args.path.startsWith('@') ? args.path.split('/').slice(0, 2).join('/') : args.path.split('/')[0];
+      return names.includes(name) ? { path: args.path, external: true } : undefined;
     });
   },
-};
+});
 
 const nodeTargets = [
   { name: 'main', entry: 'main/index.ts', outfile: 'dist/main/index.js' },
@@ -35,9 +43,7 @@ for (const t of nodeTargets) {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    // Installed packages load from node_modules at run time; our own workspace packages (TypeScript
-    // sources) are bundled in.
-    plugins: [externalInstalledPackages],
+    plugins: [keepInstalled(keptInstalled[t.name])],
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     logLevel: 'warning',
   });
