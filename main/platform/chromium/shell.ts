@@ -82,6 +82,7 @@ export class ChromiumShell extends EventEmitter implements Shell {
   private name: string;
   private ready = false;
   private readonly readyPromise: Promise<void>;
+  private readonly busReady: Promise<void>;
   private quitting = false;
   private dark = false;
   private screen: ScreenFacts;
@@ -126,7 +127,9 @@ export class ChromiumShell extends EventEmitter implements Shell {
       onSync: (win, member, payload) => this.bridge.sendSync(win, member, payload),
     });
     const screen = options.headless ? Promise.resolve(undefined) : readX11Screen(this.env);
-    this.readyPromise = Promise.all([this.bus.probe(), screen]).then(([, facts]) => {
+    // The tray and notifications wait for the bus; nothing before them needs it.
+    this.busReady = this.bus.probe();
+    this.readyPromise = screen.then((facts) => {
       // Pages tell the screen later; until then the desktop's own word.
       if (facts && !this.screenReported) this.screen = facts;
       this.ready = true;
@@ -211,6 +214,16 @@ export class ChromiumShell extends EventEmitter implements Shell {
     const tag = raw.split('.')[0].split('@')[0].replace('_', '-');
     if (tag && tag !== 'C' && tag !== 'POSIX') return tag;
     return Intl.DateTimeFormat().resolvedOptions().locale;
+  }
+  // The browser starts now, for a first window of these bounds; stopped again when no window took it.
+  prepareBrowser(firstWindow: { x?: number; y?: number; width: number; height: number }): void {
+    this.session.prelaunch(firstWindow);
+  }
+  releasePreparedBrowser(): Promise<void> {
+    return this.session.releaseUnused();
+  }
+  whenDesktopBusReady(): Promise<void> {
+    return this.busReady;
   }
   isReady(): boolean {
     return this.ready;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXDesktop, xDesktopAvailable, type XDesktop } from '../../../test/helpers/x-desktop';
+import { skipWithout } from '../../../test/helpers/environment-gate';
 import { createSettingsStore, type StoredBounds } from '../../settings/settings-store';
 import { WindowManager } from '../../windows/window-manager';
 import type { AppWindow, Rectangle } from '../types';
@@ -21,7 +22,11 @@ document.getElementById('close').addEventListener('click', () => { window.clicke
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
-describe.skipIf(!xDesktopAvailable)('windows on an X11 desktop', () => {
+const noDesktop = skipWithout('X11 desktop tests', [
+  !xDesktopAvailable && 'an X11 desktop: Xvfb, openbox, xprop, xwininfo and xdotool (Debian: xvfb openbox x11-utils xdotool)',
+]);
+
+describe.skipIf(noDesktop)('windows on an X11 desktop', () => {
   let x: XDesktop;
   const shells: Harness[] = [];
   const profile = mkdtempSync(join(tmpdir(), 'talvorine-x11-'));
