@@ -145,11 +145,22 @@ describe.skipIf(!runnable || !xDesktopAvailable || !has('xdg-mime') || !has('xdg
     expect(log).not.toContain('does not exist');
   }, 90_000);
 
-  it('hands a file opened again to the running instance, which opens another file window', async () => {
+  it('hands a file opened again to the running instance, which opens another file window; closed by their title bars, they leave it in the tray', async () => {
     const pid = instancePid();
     open(file);
     await waitFor(() => windowsSized(1100, 700).filter((id) => x.property(id, '_NET_WM_NAME').includes('"TALVORINE - Welcome to TALVORINE"')).length === 2, 'a second file window that shows the mail', 45_000);
     expect(windowsSized(1600, 800)).toEqual([]);
+    expect(instancePid()).toBe(pid);
+
+    // Closed by the close buttons of their title bars: the desktop has a tray host, so the application
+    // stays in the tray.
+    // The newest first: it lies on top.
+    for (const id of windowsSized(1100, 700).reverse()) {
+      const g = x.geometry(id);
+      x.xdotool('mousemove', '--sync', String(g.x + g.width - 18), String(g.y + 16), 'click', '1');
+      await waitFor(() => !x.clients().includes(id), 'the window to close', 15_000);
+    }
+    await new Promise((r) => setTimeout(r, 1000));
     expect(instancePid()).toBe(pid);
     await quitInstance();
   }, 90_000);
