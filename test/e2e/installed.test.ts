@@ -10,11 +10,18 @@ import { startXDesktop, xDesktopAvailable, type XDesktop } from '../helpers/x-de
 import { defaultDataDir } from '../../packages/backend-service/src/options';
 import { demo, Desktop, root, runnable, ServiceClient, until } from './harness';
 import { addExistingAccount, waitForRow } from './steps';
+import { skipWithout } from '../helpers/environment-gate';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
 const mime = 'application/x-securemail';
 
-describe.skipIf(!runnable || !xDesktopAvailable || !has('xdg-mime') || !has('xdg-open') || !has('gio'))('the installed application', () => {
+// runnable fails in CI by itself when the application cannot start
+const noDesktop = skipWithout('installed application tests', [
+  !xDesktopAvailable && 'an X11 desktop: Xvfb, openbox, xprop, xwininfo and xdotool (Debian: xvfb openbox x11-utils xdotool)',
+  ...['xdg-mime', 'xdg-open', 'gio'].filter((tool) => !has(tool)),
+]);
+
+describe.skipIf(!runnable || noDesktop)('the installed application', () => {
   let desktop: Desktop;
   let x: XDesktop;
   let packaged: string;
