@@ -2,6 +2,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import type { Plugin } from 'vite';
+import { buildInfo } from './scripts/build-info.mjs';
+
+const { version, buildDate } = buildInfo();
 
 // What the first paint of every window needs, asked for with the page itself instead of when the entry
 // script runs (the start-up modules) or after the first layout (the icon font). The modules are only
@@ -43,6 +46,8 @@ export default defineConfig({
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
+    __APP_VERSION__: JSON.stringify(version),
+    __BUILD_DATE__: JSON.stringify(buildDate),
   },
   build: {
     outDir: 'dist/pages',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CodecError, decode, encode, errorMessage, maxDepth, maxErrorLength, maxMessageLength } from './codec';
+import { CodecError, decode, encode, errorMessage, maxDepth, maxErrorLength, maxMessageLength, withoutPaths } from './codec';
 
 const nested = (levels: number): unknown => {
   let v: unknown = 'leaf';
@@ -60,5 +60,18 @@ describe('codec', () => {
     const message = errorMessage(new Error(`account was not found with id ${'"'.repeat(8_000_000)}`));
     expect(message.length).toBeLessThan(maxErrorLength + 100);
     expect(message).toMatch(/^account was not found with id """/);
+  });
+});
+
+describe('texts for pages', () => {
+  it.each([
+    ["ENOENT: no such file or directory, open '/home/me/.config/TALVORINE Desktop/x.json'", "ENOENT: no such file or directory, open 'x.json'"],
+    ['EACCES: permission denied, mkdir /var/lib/app/data', 'EACCES: permission denied, mkdir data'],
+    ["EPERM: operation not permitted, rename 'C:\\Users\\me\\a.tmp' -> 'C:\\Users\\me\\a'", "EPERM: operation not permitted, rename 'a.tmp' -> 'a'"],
+    ['see https://example.org/a/b and http://x/y', 'see https://example.org/a/b and http://x/y'],
+    ['account was not found with id 12/34', 'account was not found with id 12/34'],
+    ['a / b and /tmp', 'a / b and /tmp'],
+  ])('%j → %j', (text, expected) => {
+    expect(withoutPaths(text)).toBe(expected);
   });
 });

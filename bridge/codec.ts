@@ -193,6 +193,21 @@ export function clipText(text: string, max = maxErrorLength): string {
   return text.length <= max ? text : `${text.slice(0, max)}… (${text.length - max} more characters)`;
 }
 
+// An absolute path in a text ("open '/home/me/x/Report.eml'"), Unix or Windows; URLs are left alone.
+const absolutePath = /(^|[\s'"(=,])((?:[A-Za-z]:)?[\\/](?![\\/])[^\s'"()]*[\\/][^\s'"(),]*)/g;
+
+// The same in quotes, where it may hold blanks.
+const quotedPath = /(['"])((?:[A-Za-z]:)?[\\/](?![\\/])[^'"\n]*)\1/g;
+
+const lastPart = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() || '…';
+
+// A text for a page: file names stay, the folders they lie in do not.
+export function withoutPaths(text: string): string {
+  return text
+    .replace(quotedPath, (_all, quote: string, path: string) => `${quote}${lastPart(path)}${quote}`)
+    .replace(absolutePath, (_all, before: string, path: string) => `${before}${lastPart(path)}`);
+}
+
 export function errorMessage(error: unknown): string {
   return clipText(fullErrorMessage(error));
 }

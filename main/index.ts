@@ -1,4 +1,5 @@
 // The main process: picks the desktop shell, makes every singleton and starts the application.
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,10 @@ import { FeedUpdater } from './updates/feed-updater';
 const env = process.env;
 // dist/main/index.js: the pages and the bridge script lie beside it in dist/.
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..');
+// An installed application starts by its launcher beside the built files (bin/talvorine-desktop); the
+// backend service lies where the path rule puts it relative to that executable. A development run has none.
+const launcher = join(dist, 'bin', 'talvorine-desktop');
+const installed = existsSync(launcher);
 const userDataDir = env.TALVORINE_USER_DATA || join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'talvorine-desktop');
 
 function debuggingPort(value: string | undefined): number | undefined {
@@ -37,6 +42,9 @@ const shell = createChromiumShell({
   version,
   headless: env.TALVORINE_HEADLESS === '1',
   updater,
+  exePath: installed ? launcher : process.execPath,
+  // What the login item starts: the installed executable, or this script with the Node.js running it.
+  launchCommand: installed ? [launcher] : [process.execPath, fileURLToPath(import.meta.url)],
   // End-to-end tests attach to the browser through a DevTools port on 127.0.0.1; never set otherwise.
   remoteDebuggingPort,
 });

@@ -2,6 +2,8 @@
 // injects into pages, the backend stand-in, and the pages. Parts whose entry does not exist are skipped.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { runtimePackages } from './runtime-packages.mjs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
@@ -9,23 +11,21 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
 const want = (name) => only.length === 0 || only.includes(name);
 
-// Installed packages are bundled in, so that a start reads one file instead of hundreds. Native addons stay
-// installed packages (their binary lies beside them), and so do packages that load their own files by
-// computed names at run time.
-const keptInstalled = {
-  main: ['@napi-rs/keyring', 'x11', 'usocket'],
-  backend: [],
-};
+// The main process and the stand-in carry their npm packages in their bundles: one file loads much
+// faster than hundreds. What cannot be bundled stays an installed package (runtime-packages.mjs).
 
-const keepInstalled = (names) => ({
-  name: 'keep-installed-packages',
+// SignalR loads its Node parts (ws, eventsource, node-fetch, the cookie jar) through an alias of require
+// that the bundler cannot follow; written as plain require calls they are bundled, and still load only
+// when SignalR asks for them.
+const plainRequires = {
+  name: 'plain-requires',
   setup(b) {
-    b.onResolve({ filter: /^[^./]/ }, (args) => {
-      const name = args.path.startsWith('@') ? args.path.split('/').slice(0, 2).join('/') : args.path.split('/')[0];
-      return names.includes(name) ? { path: args.path, external: true } : undefined;
+    b.onLoad({ filter: /[\\/]@microsoft[\\/]signalr[\\/]dist[\\/].*\.js$/ }, async (args) => {
+      const text = await readFile(args.path, 'utf8');
+      return { contents: text.replace(/\brequireFunc\(/g, 'require('), loader: 'js' };
     });
   },
-});
+};
 
 const nodeTargets = [
   { name: 'main', entry: 'main/index.ts', outfile: 'dist/main/index.js' },
@@ -43,7 +43,11 @@ for (const t of nodeTargets) {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    plugins: [keepInstalled(keptInstalled[t.name])],
+    external: runtimePackages,
+    // Less to parse at start; names stay, for error names and stack traces.
+    minifyWhitespace: true,
+    minifySyntax: true,
+    plugins: [plainRequires],
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     logLevel: 'warning',
   });
@@ -64,6 +68,9 @@ if (want('bridge') && existsSync(join(root, 'main/platform/chromium/page/preload
 }
 
 if (want('pages') && existsSync(join(root, 'index.html')) && existsSync(join(root, 'src/main.ts'))) {
+  // the about window's licence list, from the packages installed now
+  const { writeLicenses } = await import('./licenses.mjs');
+  writeLicenses();
   const { build: viteBuild } = await import('vite');
   await viteBuild({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
 }

@@ -66,7 +66,15 @@ export default class TallyReporter {
     mkdirSync(dirname(this.file), { recursive: true });
     writeFileSync(this.file, `${JSON.stringify(report, null, 2)}\n`);
 
-    const missed = report.projects.some((p) => p.unfinished.length || p.brokenFiles.length || p.empty);
-    if (missed && !process.exitCode) process.exitCode = 1;
+    // What Vitest's own summary may pass over fails the run here, with a line that says why.
+    const missed = report.projects.flatMap((p) => [
+      ...(p.empty ? [`${p.name} ran no test file`] : []),
+      ...(p.unfinished.length ? [`${p.unfinished.length} test(s) of ${p.name} got no result`] : []),
+      ...p.brokenFiles.map((b) => `${b.file} failed outside its tests`),
+    ]);
+    if (missed.length) {
+      process.stderr.write(`\nthe run failed: ${missed.join('; ')}\n`);
+      if (!process.exitCode) process.exitCode = 1;
+    }
   }
 }

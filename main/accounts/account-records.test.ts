@@ -101,3 +101,15 @@ describe('account records', () => {
     expect(error).toHaveBeenCalledWith('failed to write account records', expect.anything());
   });
 });
+
+describe('half-written copies left by a crash', () => {
+  it('are removed when the records and the settings are first opened, and nothing else is', async () => {
+    const { createSettingsStore } = await import('../settings/settings-store');
+    const leftovers = ['.accounts.json.0123456789ab.tmp', 'configuration.json.tmp-1735555555abcdef'];
+    const kept = ['.other.json.0123456789ab.tmp', 'accounts.json.unreadable-1', 'notes.tmp', 'configuration.json'];
+    for (const name of [...leftovers, ...kept]) await writeFile(join(userData, name), name === 'configuration.json' ? '{}' : 'half');
+    new AccountRecordStore(userData).loadAccountRecords();
+    createSettingsStore(userData, { debug() {}, info() {}, warn() {}, error() {} });
+    expect((await readdir(userData)).sort()).toEqual([...kept].sort());
+  });
+});

@@ -1,10 +1,10 @@
 // The stored account records (id, address, display name, draft list) in a file of their own in the
 // user-data folder, apart from the settings, so that a reset of the settings never loses accounts.
 import { readFileSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { DraftInfo } from '../../src-shared/ipc-models';
 import { log } from '../log';
-import { writeFileAtomic } from './atomic-file';
+import { removeLeftoverTemporaryFiles, writeFileAtomic } from './atomic-file';
 
 export const AccountRecordsFileName = 'accounts.json';
 
@@ -99,6 +99,8 @@ export class AccountRecordStore {
   private all(): Map<string, AccountRecord> {
     if (this.records) return this.records;
     this.records = new Map();
+    const removed = removeLeftoverTemporaryFiles(dirname(this.path), [basename(this.path)]);
+    if (removed > 0) log.warn(`removed ${removed} half-written copy(ies) of the account records left by an earlier run`);
     try {
       const text = readFileSync(this.path, 'utf8');
       for (const record of parse(text)) this.records.set(record.accountId, record);

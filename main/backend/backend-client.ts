@@ -186,8 +186,8 @@ export class BackendClient {
     await this.http.post(new SetProxySettings({ type, host, port, username, password }));
   }
 
-  async checkProxyConnection(type: ServiceProxyType, host?: string, port?: number, username?: string, password?: string): Promise<void> {
-    await this.http.post(new CheckProxyConnection({ type, host, port, username, password }));
+  checkProxyConnection(type: ServiceProxyType, host?: string, port?: number, username?: string, password?: string): Promise<unknown> {
+    return this.http.post(new CheckProxyConnection({ type, host, port, username, password }));
   }
 
   getLegacySettings(): Promise<LegacySettingsResponse> {

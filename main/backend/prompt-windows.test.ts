@@ -85,7 +85,7 @@ describe('prompt windows', () => {
 
   it.each([
     ['an empty passphrase', [''], ''],
-    ['a later answer overwrites an earlier one', ['first', 'second'], 'second'],
+    ['a second answer after the first is ignored', ['first', 'second'], 'first'],
   ])('answer then close gives consent: %s', async (_name, answers, passphrase) => {
     const { shell, prompts, page } = setup();
     const result = prompts.openEncryptionDialog(encryptionRequest('r2'));
@@ -104,6 +104,7 @@ describe('prompt windows', () => {
     expect(w.options).toMatchObject({ width: 600, height: 350, minWidth: 500, minHeight: 320 });
     expect(page(w).data()).toEqual({ sender: 'b@talvorine.local', subject: '', passphrase: '', timeout: 30, passphraseRequired: true });
     page(w).answer('secret');
+    page(w).answer('changed later');
     w.destroy();
     await expect(result).resolves.toEqual({ requestId: 'd1', allowDecryption: true, passphrase: 'secret' });
   });

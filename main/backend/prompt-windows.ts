@@ -26,6 +26,8 @@ interface OpenPrompt<R, O> {
   request: R;
   outcome: O;
   window?: AppWindow;
+  // One answer per prompt: later answers of the same window are ignored.
+  answered?: boolean;
 }
 
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
@@ -73,13 +75,15 @@ export class PromptWindows implements BackendPrompts {
     });
     registry.handle('setEncryptionDialogResponse', (sender, response) => {
       const prompt = this.encryption.get(sender.id);
-      if (!prompt) return;
+      if (!prompt || prompt.answered) return;
+      prompt.answered = true;
       prompt.outcome.allowEncryption = true;
       prompt.outcome.passphrase = answeredPassphrase(response);
     });
     registry.handle('setDecryptionDialogResponse', (sender, response) => {
       const prompt = this.decryption.get(sender.id);
-      if (!prompt) return;
+      if (!prompt || prompt.answered) return;
+      prompt.answered = true;
       prompt.outcome.allowDecryption = true;
       prompt.outcome.passphrase = answeredPassphrase(response);
     });

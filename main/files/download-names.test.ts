@@ -21,6 +21,10 @@ describe('cleanDownloadName', () => {
     ['Com1', '_Com1'],
     ['console', 'console'],
     ['Re: offer "now" <b>|?*', 'Re offer now b'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['\u2066a\u2069\u200Bb\u200D\uFEFFc\u00AD', 'abc'],
+    ['c1\u0085\u009Bcontrols\u2028', 'c1controls'],
+    ['\u3164\u200B', 'mail'],
   ])('%j → %j', (input, expected) => {
     expect(cleanDownloadName(input)).toBe(expected);
   });
@@ -60,6 +64,14 @@ describe('reserveDownloadFile', () => {
       names.push(file.path.slice(folder.length + 1));
     }
     expect(names).toEqual(['Report (1).securemail', 'Report (3).securemail', 'Report (4).securemail']);
+  });
+
+  it('starts at the counter remembered for the name, and remembers the next one', async () => {
+    const nextCounter = new Map([['Report', 5]]);
+    const file = await reserveDownloadFile(folder, 'Report', { nextCounter });
+    await file.handle.close();
+    expect(file.path).toBe(join(folder, 'Report (5).securemail'));
+    expect(nextCounter.get('Report')).toBe(6);
   });
 
   it('gives reservations made at the same time different files', async () => {

@@ -30,7 +30,7 @@ export interface OpenSecureMailFilesDeps {
 // One file window per path, each with its own token, opened one after another on the interface queue.
 export function openSecureMailFiles(paths: readonly string[], deps: OpenSecureMailFilesDeps): void {
   for (const path of paths) {
-    const token = deps.fileOperations.registerFileOperation(path);
+    const token = deps.fileOperations.registerFileOperation(path, 'read');
     deps.uiTasks.enqueueUiTask(async () => {
       const window = deps.windows.createDialogWindow({ width: 1100, height: 700, modal: false });
       await window.loadRoute(`/dialogs/file-mail-view/${encodeURIComponent(token)}`);

@@ -121,7 +121,7 @@ describe('with the backend service', () => {
     expect(await readFile(file, 'utf8')).toMatch(/^-----BEGIN PGP MESSAGE-----/);
     await expect(kit.page.mail.writeSecureMail(accountId, otek.id, token)).rejects.toThrow(`no operation for token ${token}`);
 
-    const readToken = kit.fileOperations.registerFileOperation(file);
+    const readToken = kit.fileOperations.registerFileOperation(file, 'read');
     const steps: [string | undefined, string][] = [
       [undefined, 'OtekRequiredException'],
       ['wrong key', 'PgpException'],
@@ -141,7 +141,7 @@ describe('with the backend service', () => {
   it('spends the token on a failure other than the key', async () => {
     const notMail = join(downloads, 'fake.securemail');
     await writeFile(notMail, 'not an OpenPGP message');
-    const token = kit.fileOperations.registerFileOperation(notMail);
+    const token = kit.fileOperations.registerFileOperation(notMail, 'read');
     const result = await kit.page.mail.readSecureMail(token);
     expect(result._tag).toBe('Left');
     expect(kit.fileOperations.has(token)).toBe(false);
@@ -177,7 +177,7 @@ describe('with the backend service', () => {
 
   it('lets two downloads into one folder at once write every mail to its own file', async () => {
     const rows = (await inboxItems()).slice(0, 4);
-    const [t1, t2] = [kit.fileOperations.registerFileOperation(downloads), kit.fileOperations.registerFileOperation(downloads)];
+    const [t1, t2] = [kit.fileOperations.registerFileOperation(downloads, 'folder'), kit.fileOperations.registerFileOperation(downloads, 'folder')];
     await Promise.all([
       kit.page.mail.writeSecureMails(accountId, rows.slice(0, 2).map((m) => ({ mailId: m.id, fileName: 'Same' })), t1),
       kit.page.mail.writeSecureMails(accountId, rows.slice(2).map((m) => ({ mailId: m.id, fileName: 'Same' })), t2),

@@ -182,6 +182,17 @@ describe('proxy settings', () => {
     ]);
   });
 
+  it.each([
+    ['nothing (204)', undefined, true],
+    ['an empty record', {}, true],
+    ['a record with an error status', { responseStatus: { errorCode: 'ProxyConnectionFailed', message: 'no route to proxy.lan' } }, false],
+  ])('a check that the service answers with %s: good only without an error status', async (_name, answer, good) => {
+    const client: ProxyClient = { ...recordingClient({}).client, checkProxyConnection: async () => answer };
+    const r = await setup({ client }).call('config.proxyCheckConnection', { proxyType: 2, host: 'proxy.lan', port: 3128, userName: '', password: '' });
+    if (good) expect(r).toEqual({ _tag: 'Right', right: true });
+    else expect(r).toEqual({ _tag: 'Left', left: answer });
+  });
+
   it('failures come back as failure results: a missing client, and a service error unchanged', async () => {
     const { call } = setup();
     const r = await call('config.proxyCheckConnection', { proxyType: 0, host: '', port: 0, userName: '', password: '' });

@@ -3,7 +3,7 @@
 import type { AppLanguage, ProxySettings } from '../../src-shared/configuration';
 import type { ServiceProxySettings, ServiceProxyType } from '../backend/dtos';
 import type { BridgeRegistry } from '../ipc/registry';
-import { makeApiErrorResult, makeOkResult } from '../ipc/results';
+import { getApiErrorCode, makeApiErrorResult, makeOkResult } from '../ipc/results';
 import type { Shell } from '../platform/types';
 import {
   computeDarkModeState,
@@ -19,7 +19,8 @@ import type { WindowManager } from '../windows/window-manager';
 export interface ProxyClient {
   getProxySettings(): Promise<ServiceProxySettings>;
   setProxySettings(type?: ServiceProxyType, host?: string, port?: number, username?: string, password?: string): Promise<void>;
-  checkProxyConnection(type?: ServiceProxyType, host?: string, port?: number, username?: string, password?: string): Promise<void>;
+  // Answers what the service answered (nothing on a plain success).
+  checkProxyConnection(type?: ServiceProxyType, host?: string, port?: number, username?: string, password?: string): Promise<unknown>;
 }
 
 export interface ConfigHandlerDeps {
@@ -75,7 +76,9 @@ export function registerConfigHandlers(registry: Pick<BridgeRegistry, 'handle'>,
 
   registry.handle('config.proxyCheckConnection', async (_w, proxy) => {
     try {
-      await deps.getClient().checkProxyConnection(...proxyArgs(proxy));
+      const answer = await deps.getClient().checkProxyConnection(...proxyArgs(proxy));
+      // an answer that carries an error status is a failed test, not a good connection
+      if (getApiErrorCode(answer) !== null) return makeApiErrorResult(answer);
       return makeOkResult<true>(true);
     } catch (error) {
       return makeApiErrorResult(error);

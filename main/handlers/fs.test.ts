@@ -26,6 +26,19 @@ describe('fs members', () => {
     await expect(kit.page.fs.writeFile(token!, new Uint8Array([1]))).rejects.toThrow(`no operation for token ${token}`);
   });
 
+  it('writes only through a token of the save picker: an opened file\'s token or a folder\'s is refused and kept', async () => {
+    const opened = join(kit.folder, 'opened.securemail');
+    await writeFile(opened, 'the mail the user opened');
+    const readToken = kit.fileOperations.registerFileOperation(opened, 'read');
+    const folderToken = kit.fileOperations.registerFileOperation(kit.folder, 'folder');
+    for (const token of [readToken, folderToken]) {
+      await expect(kit.page.fs.writeFile(token, new Uint8Array([1]))).rejects.toThrow(`no operation for token ${token}`);
+    }
+    expect(await readFile(opened, 'utf8')).toBe('the mail the user opened');
+    expect(kit.fileOperations.has(readToken) && kit.fileOperations.has(folderToken)).toBe(true);
+    expect(kit.fileOperations.takeFileOperation(readToken, 'read').path).toBe(opened);
+  });
+
   it('answers null when the picker is cancelled or the asking window is gone', async () => {
     const asking = kit.page.fs.promptDialogFileWrite('Save', 'x', []);
     await new Promise((r) => setImmediate(r));

@@ -22,7 +22,7 @@ export function registerFsHandlers(registry: BridgeRegistry, deps: FsHandlerDeps
     });
     if (result.error) throw new Error(result.error);
     if (result.canceled || !result.filePath) return null;
-    return fileOperations.registerFileOperation(result.filePath);
+    return fileOperations.registerFileOperation(result.filePath, 'write');
   });
 
   registry.handle('fs.promptDialogSelectFolder', async (sender, title) => {
@@ -30,11 +30,11 @@ export function registerFsHandlers(registry: BridgeRegistry, deps: FsHandlerDeps
     const result = await pickers.showFolderDialog({ parent: sender, title });
     if (result.error) throw new Error(result.error);
     if (result.canceled || !result.filePath) return null;
-    return fileOperations.registerFileOperation(result.filePath);
+    return fileOperations.registerFileOperation(result.filePath, 'folder');
   });
 
   registry.handle('fs.writeFile', async (_sender, token, content) => {
-    const operation = fileOperations.takeFileOperation(token);
+    const operation = fileOperations.takeFileOperation(token, 'write');
     if (!(content instanceof Uint8Array)) throw new Error('invalid file content');
     await writeFile(operation.path, content);
   });

@@ -15,6 +15,7 @@ import type { BridgeRegistry } from '../ipc/registry';
 import { getApiErrorCode, makeApiErrorResult, makeOkResult } from '../ipc/results';
 import type { Log } from '../log';
 import { cleanDownloadName, reserveDownloadFile, type ReservedFile } from '../files/download-names';
+import { errorMessage } from '../../bridge/codec';
 import type { FileOperation, FileOperationRegistry } from '../files/file-operations';
 import type {
   BackendSource,
@@ -187,7 +188,7 @@ export function registerMailHandlers(registry: BridgeRegistry, deps: MailHandler
   // --- `.securemail` files ---
 
   registry.handle('mail.readSecureMail', async (_sender, token, oneTimeEncryptionKey): Promise<ApiResult<string>> => {
-    const operation = fileOperations.takeFileOperation(token);
+    const operation = fileOperations.takeFileOperation(token, 'read');
     try {
       const response = await client().decryptMailWithoutDialog(operation.path, oneTimeEncryptionKey);
       return makeOkResult(await readDecryptedFile(response?.filename, operation.path));
@@ -200,14 +201,14 @@ export function registerMailHandlers(registry: BridgeRegistry, deps: MailHandler
 
   registry.handle('mail.writeSecureMail', async (_sender, accountId, mailId, token) => {
     const account = accounts.getAccountByAccountId(accountId);
-    const operation = fileOperations.takeFileOperation(token);
+    const operation = fileOperations.takeFileOperation(token, 'write');
     const bytes = await client().getEncryptedMail(account.email, mailId);
     await writeFile(operation.path, bytes);
   });
 
   registry.handle('mail.writeSecureMails', async (_sender, accountId, downloads, token) => {
     const account = accounts.getAccountByAccountId(accountId);
-    const folder: FileOperation = fileOperations.takeFileOperation(token);
+    const folder: FileOperation = fileOperations.takeFileOperation(token, 'folder');
     if (!Array.isArray(downloads)) throw new Error('invalid download list');
     await downloadSecureMails(account.email, downloads, folder.path, client, log);
   });
@@ -223,14 +224,16 @@ export async function downloadSecureMails(
   log: Pick<Log, 'error'>,
 ): Promise<void> {
   const reserved: (ReservedFile | Error)[] = [];
+  const nextCounter = new Map<string, number>();
   for (const download of downloads) {
     try {
-      reserved.push(await reserveDownloadFile(folder, cleanDownloadName(download?.fileName)));
+      reserved.push(await reserveDownloadFile(folder, cleanDownloadName(download?.fileName), { nextCounter }));
     } catch (error) {
       reserved.push(error instanceof Error ? error : new Error(String(error)));
     }
   }
   let firstFailure: unknown;
+  let failures = 0;
   await Promise.all(
     downloads.map(async (download, i) => {
       const slot = reserved[i];
@@ -246,10 +249,13 @@ export async function downloadSecureMails(
           if (!written) await rm(slot.path, { force: true }).catch(() => undefined);
         }
       } catch (error) {
-        log.error('secure mail download failed:', error instanceof Error ? error.message : error);
+        failures++;
         firstFailure ??= error;
       }
     }),
   );
-  if (firstFailure !== undefined) throw firstFailure;
+  if (firstFailure === undefined) return;
+  // One line for the whole batch, however long the list.
+  log.error(`secure mail download failed for ${failures} of ${downloads.length} mail(s); the first:`, errorMessage(firstFailure));
+  throw firstFailure;
 }

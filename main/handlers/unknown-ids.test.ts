@@ -15,7 +15,7 @@ describe('members that name an account id', () => {
     await kit.cleanup();
   });
 
-  const token = () => kit.fileOperations.registerFileOperation(kit.folder);
+  const token = () => kit.fileOperations.registerFileOperation(kit.folder, 'write');
   const calls: [string, (k: HandlerKit) => Promise<unknown>, string][] = [
     ['mail.fetchFolder', (k) => k.page.mail.fetchFolder({ accountId: ghost, mailFolder: MailFolder.Inbox, page: 1, rowsPerPage: 20, filter: '' }), notFound],
     ['mail.readMimeMail', (k) => k.page.mail.readMimeMail({ accountId: ghost, mailId: 'm' }), notFound],

@@ -108,7 +108,7 @@ describe('.securemail files handed to the application', () => {
     expect(windows).toHaveLength(3);
     const tokens = windows.map((w) => /^\/dialogs\/file-mail-view\/(.+)$/.exec(w.route ?? '')?.[1] ?? '');
     expect(new Set(tokens).size).toBe(3);
-    expect(tokens.map((t) => kit.fileOperations.takeFileOperation(t).path)).toEqual(paths);
+    expect(tokens.map((t) => kit.fileOperations.takeFileOperation(t, 'read').path)).toEqual(paths);
     for (const w of windows) {
       expect(w.options).toMatchObject({ width: 1100, height: 700, modal: false });
       expect(w.options.x).toBeUndefined();

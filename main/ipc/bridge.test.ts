@@ -4,7 +4,7 @@ import { createIpcService } from '../../bridge/page/ipc-service';
 import type { PageTransport } from '../../bridge/page/transport';
 import { BridgeRegistry, pushEvent } from './registry';
 import { FakeShell, type FakeWindow } from '../../test/helpers/fake-shell';
-import { decode } from '../../bridge/codec';
+import { decode, maxMessageLength } from '../../bridge/codec';
 
 // Wires a page's ipcService to the main-side registry in memory, as a shell would.
 function wire(registry: BridgeRegistry, window: FakeWindow) {
@@ -128,6 +128,13 @@ describe('bridge', () => {
     expect(first.mock.calls[0][2].createdAt).toBeInstanceOf(Date);
   });
 
+  it('drops an event beyond the message bound instead of failing the work that raised it', () => {
+    const { win } = setup();
+    const item = { id: 'm', owner: '', sender: '', recipients: [], subject: 'x'.repeat(maxMessageLength), createdAt: new Date(0), size: -1 };
+    expect(() => pushEvent(win, 'mailList.registerUpdateHandler', 'acc', 2, item)).not.toThrow();
+    expect(win.sent).toEqual([]);
+  });
+
   it('drops events for a closed window', () => {
     const { win } = setup();
     win.close();
@@ -193,5 +200,36 @@ describe('bridge list', () => {
       expect(typeof (g ? ipc[g][n] : ipc[n])).toBe('function');
     }
     expect(Object.isFrozen(ipc)).toBe(true);
+  });
+});
+
+describe('windows asked for by one page', () => {
+  it('opens at most a few of one kind per second per page, and tells the log once per burst', async () => {
+    vi.useFakeTimers();
+    try {
+      const log = { warn: vi.fn(), error: vi.fn() };
+      const shell = new FakeShell();
+      const registry = new BridgeRegistry(log);
+      const [a, b] = [shell.createWindow({ width: 1, height: 1 }), shell.createWindow({ width: 1, height: 1 })];
+      const [pageA, pageB] = [wire(registry, a), wire(registry, b)];
+      const about = vi.fn();
+      const proxy = vi.fn(async () => undefined);
+      registry.handle('openAboutDialog', about);
+      registry.handle('config.showProxySettingsDialog', proxy);
+      for (let i = 0; i < 100; i++) pageA.openAboutDialog();
+      expect(about).toHaveBeenCalledTimes(5);
+      expect(log.warn).toHaveBeenCalledTimes(1);
+      // Another page, and another kind, count on their own.
+      pageB.openAboutDialog();
+      expect(about).toHaveBeenCalledTimes(6);
+      const asked = await Promise.allSettled(Array.from({ length: 8 }, () => pageA.config.showProxySettingsDialog()));
+      expect(asked.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
+      expect(asked.find((r) => r.status === 'rejected')).toMatchObject({ reason: { message: expect.stringContaining('too many windows asked for at once') } });
+      vi.advanceTimersByTime(1000);
+      pageA.openAboutDialog();
+      expect(about).toHaveBeenCalledTimes(7);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

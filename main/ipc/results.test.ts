@@ -7,7 +7,8 @@ describe('makeApiErrorResult', () => {
   const noStack = new Error('no stack');
   noStack.stack = undefined;
   it.each([
-    ['Error with stack', new Error('boom'), undefined, { type: null, errorCode: 'UnknownError', message: 'boom', stack: /boom/ }],
+    ['Error with stack', new Error('boom'), undefined, { type: null, errorCode: 'UnknownError', message: 'boom', stack: '<stack unavailable>' }],
+    ['Error naming a path', new Error("ENOENT: no such file or directory, open '/home/me/.config/x/Report.eml'"), undefined, { type: null, errorCode: 'UnknownError', message: "ENOENT: no such file or directory, open 'Report.eml'", stack: '<stack unavailable>' }],
     ['Error without stack', noStack, 3, { type: null, errorCode: 'UnknownError', message: 'no stack', stack: '<stack unavailable>', additionalData: 3 }],
     ['backend record', backendRecord, undefined, { type: 'X', errorCode: 'PgpException', message: 'bad key' }],
     ['record with old additionalData, new given', { ...backendRecord, additionalData: 1 }, 4, { type: 'X', errorCode: 'PgpException', additionalData: 4 }],

@@ -1,5 +1,10 @@
 // The result convention of the bridge: success and failure values, and reading a backend error code.
 import type { ApiError, ApiResult } from '../../src-shared/ipc-models';
+import { clipText, withoutPaths } from '../../bridge/codec';
+import { log } from '../log';
+
+// Pages get no stack trace of the main process: it names its folders and files. The log keeps it.
+export const stackUnavailable = '<stack unavailable>';
 
 export function makeOkResult<T = void>(value?: T): ApiResult<T> {
   return { _tag: 'Right', right: value as T };
@@ -7,13 +12,14 @@ export function makeOkResult<T = void>(value?: T): ApiResult<T> {
 
 export function makeApiErrorResult<T = never>(error: unknown, additionalData?: unknown): ApiResult<T> {
   if (error instanceof Error) {
+    if (error.stack) log.warn('failure answered to a page:', error.stack);
     const left: ApiError = {
       type: null,
       additionalData,
       responseStatus: {
         errorCode: 'UnknownError',
-        message: error.message,
-        stackTrace: error.stack || '<stack unavailable>',
+        message: withoutPaths(clipText(error.message)),
+        stackTrace: stackUnavailable,
         errors: [],
         meta: {},
       },

@@ -5,6 +5,7 @@ import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppLanguage, DarkModeType, MailListSpacingType, UpdateChannel } from '../../src-shared/configuration';
 import { log as defaultLog, type Log } from '../log';
+import { removeLeftoverTemporaryFiles } from '../accounts/atomic-file';
 
 export interface StoredBounds {
   x?: number;
@@ -118,6 +119,8 @@ function open(cwd: string): Conf<Settings> {
 
 // Opens the store in `cwd` (the shell's user-data folder).
 export function createSettingsStore(cwd: string, log: Log = defaultLog): Conf<Settings> {
+  const removed = removeLeftoverTemporaryFiles(cwd, [`${settingsFileName}.json`]);
+  if (removed > 0) log.warn(`removed ${removed} half-written copy(ies) of the settings left by an earlier run`);
   try {
     return open(cwd);
   } catch (error) {

@@ -8,6 +8,9 @@ import en from '../../locales/en.json';
 import de from '../../locales/de.json';
 // Every key that the catalogues must hold; screens may add keys of their own to both languages.
 import requiredKeys from './catalogue-keys.json';
+// Texts that screens, dialogs and the main process show word for word, per language: a change of one of
+// them is a decision, not an edit in passing.
+import fixedTexts from './catalogue-texts.json';
 
 type Tree = { [name: string]: string | Tree };
 
@@ -92,6 +95,17 @@ describe('message catalogues', () => {
     expect(german.get('mainproc.update.new-version-description')).toBe('Version {version} von {applicationName} ist verfügbar.');
     expect(english.get('mail-editor.editor-placeholder')!.split('\n')).toHaveLength(2);
     expect(german.get('mail-editor.editor-placeholder')!.split('\n')).toHaveLength(2);
+  });
+
+  it.each([
+    ['English', english, fixedTexts.en as Record<string, string>],
+    ['German', german, fixedTexts.de as Record<string, string>],
+  ])('hold the fixed %s texts word for word', (_language, catalogue, texts) => {
+    expect(Object.keys(texts).length).toBeGreaterThan(50);
+    const changed = Object.entries(texts)
+      .filter(([key, text]) => catalogue.get(key) !== text)
+      .map(([key, text]) => `${key}: ${JSON.stringify(catalogue.get(key))} instead of ${JSON.stringify(text)}`);
+    expect(changed).toEqual([]);
   });
 
   it('hold every key that the code asks for', () => {

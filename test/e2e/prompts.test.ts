@@ -58,4 +58,56 @@ describe.skipIf(!runnable)('backend prompts', () => {
     await app.bridge(prompt, 'closeWindow');
     expect(await answer).toMatchObject({ allowEncryption: true, passphrase: 'one-time secret' });
   });
+
+  it('the encryption prompt window shows the recipients; consent with a typed key completes the hub call with that key', async () => {
+    const answer = desktop.service.call<PromptResult>('DebugRaisePrompt', {
+      kind: 'encryption',
+      sender: 'demo@talvorine.local',
+      subject: 'Offer <b>2027</b>',
+      recipients: ['stranger@unknown.example', 'twofactor@talvorine.local'],
+      timeout: 120,
+    });
+    const prompt = await app.window('/dialogs/encryption');
+    const rows = prompt.locator('.encryption-dialog__recipient');
+    await until(async () => (await rows.count()) === 2, 'the recipient rows');
+    // the recipient with a key first; the service's texts as text
+    expect(await rows.locator('.encryption-dialog__address').allTextContents()).toEqual(['twofactor@talvorine.local', 'stranger@unknown.example']);
+    expect(await rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.hasKey))).toEqual(['true', 'false']);
+    expect(await prompt.locator('[data-test="subject"]').textContent()).toBe('Offer <b>2027</b>');
+    await until(async () => (await prompt.title()) === 'Encrypt Mail - Offer <b>2027</b>', 'the window title');
+
+    // without a key the rule holds the answer back
+    await prompt.locator('[data-test="send"]').click();
+    await prompt.getByText('* Required').waitFor();
+    await prompt.locator('input[data-test="otek"]').fill('one-time 42');
+    await prompt.locator('input[data-test="otek"]').press('Enter');
+    await prompt.waitForTimeout(300);
+    expect(await app.windowsAt('/dialogs/encryption')).toHaveLength(1);
+    await prompt.locator('[data-test="send"]').click();
+    expect(await answer).toMatchObject({ allowEncryption: true, passphrase: 'one-time 42' });
+    await until(async () => (await app.windowsAt('/dialogs/encryption')).length === 0, 'the prompt window to close');
+    expect(app.log()).not.toContain('one-time 42');
+  });
+
+  it('a decryption prompt shows sender and subject; Cancel refuses, and Enter in the key field consents with the key', async () => {
+    const refused = desktop.service.call<PromptResult>('DebugRaisePrompt', { kind: 'decryption', sender: 'colleague@talvorine.local', subject: 'Payslip', passphraseRequired: true, timeout: 120 });
+    let prompt = await app.window('/dialogs/decryption');
+    await prompt.locator('[data-test="sender"]').waitFor();
+    expect(await prompt.locator('[data-test="info"]').innerText()).toMatch(/Sender:\s+colleague@talvorine.local\s+Subject:\s+Payslip/);
+    await prompt.locator('[data-test="cancel"]').click();
+    expect(await refused).toMatchObject({ allowDecryption: false, passphrase: '' });
+    await until(async () => (await app.windowsAt('/dialogs/decryption')).length === 0, 'the refused prompt to close');
+
+    const allowed = desktop.service.call<PromptResult>('DebugRaisePrompt', { kind: 'decryption', subject: '', passphraseRequired: true, timeout: 120 });
+    prompt = await app.window('/dialogs/decryption');
+    await until(async () => (await prompt.title()) === 'Decrypt Mail', 'the title without a subject');
+    await prompt.locator('input[data-test="otek"]').fill('key 7');
+    // Enter consents and the window closes at once, possibly before the key's release reaches it.
+    await prompt.locator('input[data-test="otek"]').press('Enter').catch((error: Error) => {
+      if (!/closed/.test(error.message)) throw error;
+    });
+    expect(await allowed).toMatchObject({ allowDecryption: true, passphrase: 'key 7' });
+    expect(app.log()).not.toContain('key 7');
+  });
 });
+

@@ -1,6 +1,8 @@
 // What a user does in the pages, step by step, for the end-to-end tests.
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { demo, type App, type Desktop } from './harness';
+import { demo, routeOf, until, type App, type Desktop } from './harness';
 
 export const field = (page: Page, name: string): Locator => page.locator(`input[data-test="${name}"]`);
 export const button = (page: Page, name: string): Locator => page.locator(`[data-test="${name}"]`);
@@ -56,4 +58,118 @@ export async function startWithDemoInbox(desktop: Desktop): Promise<{ app: App; 
   await addExistingAccount(main, demo.email, demo.password);
   await waitForRow(main, 'Welcome to TALVORINE');
   return { app, main };
+}
+
+// The system's link handler (xdg-open) as a stub on PATH: it writes every link it is handed to a file, one a
+// line. Answers a reader of the links handed over so far.
+export function stubLinkHandler(desktop: Desktop): () => string[] {
+  const log = join(desktop.base, 'opened-links.txt');
+  const script = join(desktop.bin, 'xdg-open');
+  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$*" >> '${log.replace(/'/g, `'\\''`)}'\n`);
+  chmodSync(script, 0o755);
+  return () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []);
+}
+
+// The save picker (zenity) answers with the proposed file name inside `folder`, which it makes.
+export function stubSavePickerInto(desktop: Desktop, folder: string): void {
+  mkdirSync(folder, { recursive: true });
+  const script = join(desktop.bin, 'zenity');
+  writeFileSync(
+    script,
+    `#!/bin/sh\nfor a in "$@"; do case "$a" in --filename=*) n="\${a#--filename=}"; n="\${n##*/}";; esac; done\nprintf '%s/%s\\n' '${folder.replace(/'/g, `'\\''`)}' "$n"\n`,
+  );
+  chmodSync(script, 0o755);
+}
+
+// A mail that another seeded account sends through the stand-in, as that account's own program would.
+export async function deliverMail(
+  desktop: Desktop,
+  mail: { from: string; to: string[]; mime: string | Buffer; oneTimeEncryptionKey?: string },
+): Promise<void> {
+  await desktop.service.call('UserAuthenticate', { username: mail.from, password: demo.password });
+  await desktop.service.call('SendMail', {
+    username: mail.from,
+    recipients: mail.to,
+    mailData: Buffer.from(mail.mime).toString('base64'),
+    ...(mail.oneTimeEncryptionKey ? { oneTimeEncryptionKey: mail.oneTimeEncryptionKey } : {}),
+  });
+}
+
+// Clicks a mail-list row and waits for its mail in the pane.
+export async function openMailRow(page: Page, subject: string): Promise<void> {
+  await row(page, subject).first().click();
+  await until(() => routeOf(page)?.startsWith('/home/mail-view/'), `the mail view of ${subject}`);
+  await until(async () => (await page.locator('[data-test="mail-subject"]').textContent()) === subject, `the subject ${subject} in the pane`);
+}
+
+export interface MailBodyElement {
+  tag: string;
+  attributes: Record<string, string>;
+  // The middle of its box in the window, when it is drawn.
+  center?: { x: number; y: number };
+}
+
+// What the closed shadow roots of the shown mail bodies hold, as the browser has it (a page's own scripts
+// cannot look inside): their text and their elements with where they are drawn.
+export async function mailBody(page: Page): Promise<{ text: string; elements: MailBodyElement[] }> {
+  type DomNode = {
+    nodeId: number;
+    nodeType: number;
+    nodeName: string;
+    nodeValue?: string;
+    attributes?: string[];
+    children?: DomNode[];
+    shadowRoots?: (DomNode & { shadowRootType?: string })[];
+  };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+    const texts: string[] = [];
+    const found: DomNode[] = [];
+    const walk = (node: DomNode, inside: boolean) => {
+      if (inside && node.nodeType === 3 && node.nodeValue) texts.push(node.nodeValue);
+      if (inside && node.nodeType === 1) found.push(node);
+      for (const child of node.children ?? []) walk(child, inside);
+      for (const shadow of node.shadowRoots ?? []) walk(shadow, inside || shadow.shadowRootType === 'closed');
+    };
+    walk(root, false);
+    const elements: MailBodyElement[] = [];
+    for (const node of found) {
+      const attributes: Record<string, string> = {};
+      const list = node.attributes ?? [];
+      for (let i = 0; i + 1 < list.length; i += 2) attributes[list[i]] = list[i + 1];
+      let center: MailBodyElement['center'];
+      try {
+        const { model } = (await cdp.send('DOM.getBoxModel', { nodeId: node.nodeId })) as { model: { border: number[] } };
+        const q = model.border;
+        center = { x: (q[0] + q[2] + q[4] + q[6]) / 4, y: (q[1] + q[3] + q[5] + q[7]) / 4 };
+      } catch {
+        // not drawn
+      }
+      elements.push({ tag: node.nodeName.toLowerCase(), attributes, center });
+    }
+    return { text: texts.join(' '), elements };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+// Whether a click in the middle of each element that the selectors find in the window lands on that element,
+// not on anything drawn over it. Answers the elements that are covered; those outside the window are left out.
+export async function coveredElements(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((list) => {
+    const covered: string[] = [];
+    for (const selector of list) {
+      const elements = [...document.querySelectorAll(selector)];
+      if (elements.length === 0) covered.push(`${selector} (not found)`);
+      elements.forEach((element, index) => {
+        const box = element.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        if (box.width === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return;
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !element.contains(hit)) covered.push(`${selector} #${index} under ${hit ? hit.className || hit.tagName : 'nothing'}`);
+      });
+    }
+    return covered;
+  }, selectors);
 }

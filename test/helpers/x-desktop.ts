@@ -17,6 +17,8 @@ export interface XDesktop {
   geometry(wid: string): { x: number; y: number; width: number; height: number };
   // Numbers of a window property (e.g. _NET_FRAME_EXTENTS), empty when it is not set.
   numbers(wid: string, property: string): number[];
+  // A window property as xprop shows it (atoms by name), e.g. "_NET_WM_STATE = _NET_WM_STATE_ABOVE".
+  property(wid: string, property: string): string;
   // The managed client windows, oldest first.
   clients(): string[];
   xdotool(...args: string[]): string;
@@ -68,6 +70,9 @@ export async function startXDesktop(width = 1600, height = 1000): Promise<XDeskt
       return { x: field('Absolute upper-left X'), y: field('Absolute upper-left Y'), width: field('Width'), height: field('Height') };
     },
     numbers,
+    property(wid, property) {
+      return run('xprop', ['-id', wid, '-notype', property]).trim();
+    },
     clients() {
       return run('xprop', ['-root', '_NET_CLIENT_LIST']).match(/0x[0-9a-f]+/g) ?? [];
     },

@@ -1,5 +1,5 @@
 // The browser profile never offers to keep page passwords, whatever the profile held before.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -34,6 +34,17 @@ describe('browser profile preferences', () => {
     expect(prefs.profile.password_manager_enabled).toBe(false);
     expect(prefs.autofill.profile_enabled).toBe(false);
     expect(statSync(preferencesFile(dir)).mode & 0o077).toBe(0);
+  });
+
+  it('turns history off and removes the history and session files an earlier run left, nothing else', () => {
+    const dir = profile();
+    const folder = join(dir, 'Default');
+    mkdirSync(join(folder, 'Sessions'), { recursive: true });
+    writeFileSync(join(folder, 'Sessions', 'Session_1'), 'Secret subject');
+    for (const name of ['History', 'History-journal', 'Current Session', 'Favicons', 'Cookies']) writeFileSync(join(folder, name), 'x');
+    applyProfilePreferences(dir);
+    expect(read(dir).history.saving_disabled).toBe(true);
+    expect(readdirSync(folder).sort()).toEqual(['Cookies', 'Preferences']);
   });
 
   it("keeps the browser's other preferences, window placement included", () => {

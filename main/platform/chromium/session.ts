@@ -8,8 +8,10 @@ import { log } from '../../log';
 import { CdpError, type CdpEvent } from './cdp';
 import { textAnswer, appOrigin, type FileAnswer, type PageFiles } from './files';
 import { launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launcher';
+import { clearBrowsingTraces } from './profile-prefs';
 import { ChromiumWindow, type WindowHost } from './window';
 import { bindingName, syncPath, type PageMessage } from './wire';
+import { maxMessageLength } from '../../../bridge/codec';
 import type { WindowOptions } from '../types';
 
 export interface SessionOptions {
@@ -344,6 +346,11 @@ export class BrowserSession implements WindowHost {
     }
     if (this.stopping === browser) this.stopping = undefined;
     this.browser = undefined;
+    try {
+      clearBrowsingTraces(this.options.launch.profileDir);
+    } catch (error) {
+      log.warn('could not clear the browser history:', error instanceof Error ? error.message : String(error));
+    }
     this.initialTarget = undefined;
     if (this.poll) clearInterval(this.poll);
     this.poll = undefined;
@@ -562,6 +569,11 @@ export class BrowserSession implements WindowHost {
     let text: string | undefined = p.request.postData;
     if (text === undefined && Array.isArray(p.request.postDataEntries)) {
       text = Buffer.concat(p.request.postDataEntries.map((e: { bytes?: string }) => Buffer.from(e.bytes ?? '', 'base64'))).toString('utf8');
+    }
+    // The page's codec holds a message to the bound; a bigger body was not written by it.
+    if (text !== undefined && text.length > maxMessageLength * 2 + 1024) {
+      this.fulfill(browser, p.requestId, textAnswer(413, 'Request too large'));
+      return;
     }
     let body: { m?: unknown; p?: unknown };
     try {

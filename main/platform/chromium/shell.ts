@@ -1,7 +1,7 @@
 // The desktop shell on Debian's Chromium: implements the platform port for the main process.
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
@@ -27,7 +27,7 @@ import { BoxPages } from './boxes';
 import { KeyringCredentialStore } from './credentials';
 import { PageFiles } from './files';
 import { BrowserMissingError, findChromium } from './launcher';
-import { readLoginItem, writeLoginItem } from './login-item';
+import { autostartFile, readLoginItem, writeLoginItem } from './login-item';
 import { DesktopBus } from './desktop-bus';
 import { findTool, pickFolder, pickSaveFile, type PickerResult } from './pickers';
 import { openWithSystem } from './open-external';
@@ -98,6 +98,10 @@ export class ChromiumShell extends EventEmitter implements Shell {
     if (!existsSync(options.preloadFile)) throw new Error(`the bridge script is missing: ${options.preloadFile} (run the build first)`);
     this.argv = options.argv ?? process.argv.slice(1);
     this.name = options.appName ?? 'talvorine-desktop';
+    // Settings, accounts, drafts, the log and the browser profile all lie under it: the user's alone,
+    // also when an earlier version made it readable for others.
+    mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
+    chmodSync(options.userDataDir, 0o700);
     const size = options.screen ?? { width: 1600, height: 1000 };
     this.screen = { availLeft: 0, availTop: 0, availWidth: size.width, availHeight: size.height, width: size.width, height: size.height };
     this.updater = options.updater ?? new NoFeedUpdater();
@@ -280,6 +284,9 @@ export class ChromiumShell extends EventEmitter implements Shell {
   setLoginItemSettings(settings: LoginItemSettings): void {
     const command = this.options.launchCommand ?? [process.execPath, ...(process.argv[1] ? [process.argv[1]] : [])];
     writeLoginItem(this.env, this.name, command, settings);
+    const file = autostartFile(this.env, this.name);
+    if (settings.openAtLogin) log.info(`login item written to ${file}: it starts ${[...command, ...(settings.args ?? [])].join(' ')}`);
+    else log.info(`login item removed from ${file}`);
   }
   openExternal(url: string): Promise<void> {
     return openWithSystem(url);
@@ -303,35 +310,48 @@ export class ChromiumShell extends EventEmitter implements Shell {
     log.warn(text);
   }
 
-  // Headless windows have no frame; on X11 the window manager is asked to leave the title bar off.
-  private async removeFrame(win: ChromiumWindow): Promise<void> {
+  // Headless windows have no frame and no window manager. On X11 the manager is asked for what Chromium
+  // cannot give its app windows: no title bar for a frameless window, always-on-top, an owner.
+  private async setUpOnDesktop(win: ChromiumWindow): Promise<{ dx: number; dy: number } | void> {
+    const { frame, alwaysOnTop, parent, modal } = win.options;
     if (this.options.headless) return;
     if (!this.env.DISPLAY || this.env.WAYLAND_DISPLAY || this.env.XDG_SESSION_TYPE === 'wayland') {
-      this.warnOnce('frame', 'frameless windows need an X11 desktop: the windows keep the frame of the window manager');
+      this.warnOnce('frame', 'frameless, always-on-top and owned windows need an X11 desktop: the windows keep the frame of the window manager and are all top-level windows');
       return;
     }
     this.frames ??= X11Frames.connect(this.env.DISPLAY);
     const frames = await this.frames;
     if (!frames) {
-      this.warnOnce('frame', `frameless windows need the X11 display ${this.env.DISPLAY}, which does not answer: the windows keep their frame`);
+      this.warnOnce('frame', `the X11 display ${this.env.DISPLAY} does not answer: the windows keep their frame and are all top-level windows`);
       return;
     }
-    // Without a window manager no window has a frame.
+    // Without a window manager no window has a frame, and nothing keeps one above another.
     if (!(await frames.hasWindowManager())) return;
     const pid = this.session.process?.process.pid;
     if (pid === undefined) return;
     const wid = await frames.findWindow(pid, await win.browserBounds());
     if (wid === undefined) {
-      this.warnOnce('frame-window', 'the X window of a frameless window was not found: it keeps the frame of the window manager');
+      this.warnOnce('frame-window', 'the X window of an application window was not found: it keeps the frame of the window manager');
       return;
     }
+    win.xWindow = wid;
     win.once('closed', () => frames.release(wid));
-    if (!(await frames.removeTitleBar(wid))) this.warnOnce('frame-ignored', 'the window manager ignores the request for frameless windows: the windows keep its title bar');
+    if (alwaysOnTop) await frames.keepAbove(wid);
+    const owner = (parent as ChromiumWindow | undefined)?.xWindow;
+    if (owner !== undefined) await frames.setOwner(wid, owner, modal === true);
+    else if (parent || modal) this.warnOnce('owner', 'an owned window opened before its owner was on the desktop: it is a top-level window');
+    if (frame !== false) return;
+    const shift = await frames.removeTitleBar(wid);
+    if (shift) return shift;
+    this.warnOnce('frame-ignored', 'the window manager ignores the request for frameless windows: the windows keep its title bar');
+    // Bounds are content bounds: a window placed at the work area's edge would have its title bar above it.
+    const extents = await frames.frameExtents(wid).catch(() => undefined);
+    if (extents) win.keepFrameInside(this.getDisplayNearestPoint(win.getBounds()).workArea, extents);
   }
 
   createWindow(options: WindowOptions): AppWindow {
     const win = this.session.createWindow(options);
-    win.removeFrame = (w) => this.removeFrame(w);
+    win.setUpOnDesktop = (w) => this.setUpOnDesktop(w);
     this.windows.add(win);
     win.on('closed', () => {
       this.windows.delete(win);

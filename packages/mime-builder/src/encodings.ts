@@ -16,10 +16,11 @@ type Base64Of = (bytes: Uint8Array) => string;
 
 const nodeBuffer = (globalThis as { Buffer?: { from(b: ArrayBufferLike, o: number, l: number): { toString(e: string): string } } })
   .Buffer;
+const hasToBase64 = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function';
 
 const base64Of: Base64Of = (() => {
   if (nodeBuffer) return (bytes) => nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
-  if (typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function') {
+  if (hasToBase64) {
     return (bytes) => (bytes as Uint8Array & { toBase64(): string }).toBase64();
   }
   return (bytes) => {
@@ -36,20 +37,106 @@ export function encodeBase64(bytes: Uint8Array): string {
   return base64Of(bytes);
 }
 
-const LINE_BYTES = 57; // 76 base64 characters
-const CHUNK_LINES = 1024;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+// Two base64 characters for each 12-bit value, the first in the low byte (as a little-endian machine
+// stores a 16-bit word), and the same shifted into the high half of a 32-bit word.
+const LOW = new Uint32Array(4096);
+const HIGH = new Uint32Array(4096);
+for (let i = 0; i < 4096; i++) {
+  LOW[i] = ALPHABET.charCodeAt(i >> 6) | (ALPHABET.charCodeAt(i & 63) << 8);
+  HIGH[i] = LOW[i] << 16;
+}
+const CRLF = 0x0a0d;
+const ascii = new TextDecoder('latin1');
 
-// Base64 in lines of 76 characters joined by CRLF, without a break after the last line.
-export function encodeBase64Lines(bytes: Uint8Array): string {
-  const chunks: string[] = [];
-  const step = LINE_BYTES * CHUNK_LINES;
-  for (let offset = 0; offset < bytes.length; offset += step) {
-    const text = base64Of(bytes.subarray(offset, Math.min(offset + step, bytes.length)));
-    const lines: string[] = [];
-    for (let i = 0; i < text.length; i += 76) lines.push(text.slice(i, i + 76));
-    chunks.push(lines.join('\r\n'));
+const bytesToAscii: (bytes: Uint8Array) => string = nodeBuffer
+  ? (bytes) => nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1')
+  : (bytes) => ascii.decode(bytes);
+
+// The length of the line-broken base64 text of `length` bytes.
+export function base64LinesLength(length: number): number {
+  const chars = Math.ceil(length / 3) * 4;
+  return chars + Math.max(0, Math.ceil(chars / 76) - 1) * 2;
+}
+
+// Room that encodeBase64Lines needs in a scratch buffer for `length` bytes.
+export function base64ScratchLength(length: number): number {
+  return base64LinesLength(length) + 8;
+}
+
+// Byte by byte from input offset i and output offset o; a CRLF after every 76 characters when more follow.
+function encodeTail(bytes: Uint8Array, i: number, out: Uint8Array, o: number): void {
+  let inLine = 0;
+  const whole = bytes.length - ((bytes.length - i) % 3);
+  for (; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = ALPHABET.charCodeAt(n >> 18);
+    out[o++] = ALPHABET.charCodeAt((n >> 12) & 63);
+    out[o++] = ALPHABET.charCodeAt((n >> 6) & 63);
+    out[o++] = ALPHABET.charCodeAt(n & 63);
+    if (++inLine === 19 && i + 3 < bytes.length) {
+      out[o++] = 13;
+      out[o++] = 10;
+      inLine = 0;
+    }
   }
-  return chunks.join('\r\n');
+  const rest = bytes.length - whole;
+  if (rest > 0) {
+    const n = (bytes[whole] << 16) | (rest === 2 ? bytes[whole + 1] << 8 : 0);
+    out[o++] = ALPHABET.charCodeAt(n >> 18);
+    out[o++] = ALPHABET.charCodeAt((n >> 12) & 63);
+    out[o++] = rest === 2 ? ALPHABET.charCodeAt((n >> 6) & 63) : 61;
+    out[o++] = 61;
+  }
+}
+
+// Writes the line-broken base64 text of the bytes at the start of `out` (4-byte aligned, with the room
+// that base64ScratchLength gives), two lines (156 bytes, 39 words of 32 bits) at a time; answers its length.
+function encodeInto(bytes: Uint8Array, out: Uint8Array): number {
+  const size = base64LinesLength(bytes.length);
+  let i = 0;
+  let o = 0;
+  if (LITTLE_ENDIAN) {
+    const words = new Uint32Array(out.buffer, out.byteOffset, out.byteLength >> 2);
+    const pairs = Math.floor(bytes.length / 114);
+    let w = 0;
+    for (let p = 0; p < pairs; p++) {
+      for (let j = 0; j < 19; j++) {
+        const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+        i += 3;
+        words[w++] = LOW[n >> 12] | HIGH[n & 0xfff];
+      }
+      // the CRLF and the first two characters of the second line share a word
+      let n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      i += 3;
+      words[w++] = CRLF | HIGH[n >> 12];
+      let carry = LOW[n & 0xfff];
+      for (let j = 1; j < 19; j++) {
+        n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+        i += 3;
+        words[w++] = carry | HIGH[n >> 12];
+        carry = LOW[n & 0xfff];
+      }
+      // a CRLF after the pair; beyond the length when the text ends here
+      words[w++] = carry | (CRLF << 16);
+    }
+    o = w * 4;
+  }
+  encodeTail(bytes, i, out, o);
+  return size;
+}
+
+function aligned(buffer: Uint8Array | undefined, room: number): buffer is Uint8Array {
+  return !!buffer && buffer.byteLength >= room && buffer.byteOffset % 4 === 0;
+}
+
+// Base64 in lines of 76 characters joined by CRLF, without a break after the last line; a scratch buffer
+// of base64ScratchLength bytes can be handed in to spare the allocation.
+export function encodeBase64Lines(bytes: Uint8Array, scratch?: Uint8Array): string {
+  if (bytes.length === 0) return '';
+  const out = aligned(scratch, base64ScratchLength(bytes.length)) ? scratch : new Uint8Array(base64ScratchLength(bytes.length));
+  return bytesToAscii(out.subarray(0, encodeInto(bytes, out)));
 }
 
 const HEX = '0123456789ABCDEF';

@@ -1,6 +1,6 @@
 // A tree of MIME parts turned into the text of one message (RFC 5322 with the MIME extensions of
 // RFC 2045-2049, 2183 and 2231). Runs in Node and in the browser.
-import { encodeBase64Lines, encodeQuotedPrintable, toCrlf, utf8Bytes } from './encodings';
+import { base64ScratchLength, encodeBase64Lines, encodeQuotedPrintable, toCrlf, utf8Bytes } from './encodings';
 import {
   addressHeader,
   dispositionType,
@@ -18,7 +18,7 @@ import { formatMailDate } from './date';
 
 export type { HeaderValue, ParameterizedValue };
 export { formatMailDate };
-export { encodeBase64Lines, encodeQuotedPrintable } from './encodings';
+export { encodeBase64, encodeBase64Lines, encodeQuotedPrintable } from './encodings';
 
 export interface MimeBuilderOptions {
   // The clock for the Message-ID and for a Date header that the caller did not set.
@@ -30,6 +30,17 @@ export interface MimeBuilderOptions {
 export interface ChildOptions {
   // Named as `name` on the part's Content-Type and as `filename` on its Content-Disposition.
   filename?: string;
+}
+
+// A body still to be written as base64 lines.
+interface Base64Body {
+  base64: Uint8Array;
+}
+
+interface Build {
+  out: (string | Base64Body)[];
+  scratch: Uint8Array | undefined;
+  boundaries: Set<string>;
 }
 
 interface Context {
@@ -103,36 +114,28 @@ export class MimeNode {
   // The whole message: the root's headers and every part below it.
   build(): string {
     if (!this.isRoot) throw new Error('only the message root can be built');
-    const out: string[] = [];
-    this.render(out);
-    const text = out.join('');
-    return text.endsWith('\r\n') ? text : `${text}\r\n`;
+    // One scratch buffer, as large as the largest base64 body, serves every part in turn.
+    const largest = this.largestBytes();
+    const build: Build = { out: [], scratch: largest > 0 ? new Uint8Array(base64ScratchLength(largest)) : undefined, boundaries: new Set() };
+    this.render(build);
+    if (!this.endsWithCrlf(build.out)) build.out.push('\r\n');
+    return assemble(build.out, build.scratch);
   }
 
-  private render(out: string[]): void {
+  private render(build: Build): void {
     const lines: string[] = [];
     const { type, params } = this.contentType();
     const multipart = type.startsWith('multipart/');
     if (this.children.length > 0 && !multipart) throw new Error(`a part of type ${type} cannot hold parts`);
     if (multipart && this.children.length === 0) throw new Error(`the ${type} part holds no parts`);
 
-    let body: string[] = [];
-    let encoding: Encoding | undefined;
+    let boundary = '';
+    let encoded: { encoding: Encoding; body: string | Base64Body } | undefined;
     if (multipart) {
-      const rendered = this.children.map((child) => {
-        const text: string[] = [];
-        child.render(text);
-        return text.join('');
-      });
-      const boundary = this.boundary(rendered);
+      boundary = this.boundary(build.boundaries);
       params.push(['boundary', boundary]);
-      body = [];
-      for (const part of rendered) body.push(`--${boundary}\r\n`, part, '\r\n');
-      body.push(`--${boundary}--\r\n`);
     } else {
-      const encoded = this.encodedContent();
-      encoding = encoded.encoding;
-      body = [encoded.text];
+      encoded = this.encodedContent();
     }
 
     for (const [name, value] of this.headers) {
@@ -150,9 +153,41 @@ export class MimeNode {
     const typeLine = parameterizedHeader('Content-Type', type, params);
     if (this.isRoot) lines.push(typeLine);
     else lines.unshift(typeLine);
-    if (encoding) lines.push(`Content-Transfer-Encoding: ${encoding}`);
+    if (encoded) lines.push(`Content-Transfer-Encoding: ${encoded.encoding}`);
 
-    out.push(lines.join('\r\n'), '\r\n\r\n', ...body);
+    build.out.push(lines.join('\r\n'), '\r\n\r\n');
+    if (encoded) {
+      build.out.push(encoded.body);
+      return;
+    }
+    for (const child of this.children) {
+      build.out.push(`--${boundary}\r\n`);
+      child.render(build);
+      build.out.push('\r\n');
+    }
+    build.out.push(`--${boundary}--\r\n`);
+  }
+
+  private endsWithCrlf(out: (string | Base64Body)[]): boolean {
+    const last = out.at(-1);
+    return typeof last === 'string' ? last.endsWith('\r\n') : false;
+  }
+
+  // The size of the largest body below this part that goes out as base64.
+  private largestBytes(): number {
+    let own = 0;
+    if (this.children.length === 0) {
+      const plan = this.encodingPlan();
+      if (plan.bytes) own = plan.bytes.length;
+    }
+    return Math.max(own, ...this.children.map((c) => c.largestBytes()));
+  }
+
+  // The bodies below this part that go out as they are (7bit); encoded bodies cannot hold a boundary.
+  private plainBodies(): string[] {
+    if (this.children.length > 0) return this.children.flatMap((c) => c.plainBodies());
+    const plan = this.encodingPlan();
+    return plan.encoding === '7bit' ? [plan.text!] : [];
   }
 
   private contentType(): { type: string; params: [string, string][] } {
@@ -185,27 +220,38 @@ export class MimeNode {
     return unstructuredHeader(display, text);
   }
 
-  private encodedContent(): { encoding: Encoding; text: string } {
+  private encodingPlan(): { encoding: Encoding; text?: string; bytes?: Uint8Array } {
     const requested = this.headers.get('content-transfer-encoding');
     const name = (typeof requested === 'string' ? requested : requested?.value)?.trim().toLowerCase();
     if (name !== undefined && !['quoted-printable', 'base64', '7bit', '8bit', 'binary'].includes(name)) {
       throw new Error(`unknown transfer encoding: ${JSON.stringify(name)}`);
     }
     const content = this.content ?? '';
-    const text = typeof content === 'string' ? toCrlf(content) : undefined;
-    if (name === 'base64') return { encoding: 'base64', text: encodeBase64Lines(text === undefined ? (content as Uint8Array) : utf8Bytes(text)) };
-    if (text === undefined) return { encoding: 'base64', text: encodeBase64Lines(content as Uint8Array) };
-    if (name === 'quoted-printable') return { encoding: 'quoted-printable', text: encodeQuotedPrintable(text) };
+    if (typeof content !== 'string') return { encoding: 'base64', bytes: content };
+    const text = toCrlf(content);
+    if (name === 'base64') return { encoding: 'base64', bytes: utf8Bytes(text) };
+    if (name === 'quoted-printable') return { encoding: 'quoted-printable', text };
     // 7bit, 8bit, binary or none: plain only where the text fits 7bit lines; 8-bit bodies stay off the wire.
-    if (fitsSevenBit(text)) return { encoding: '7bit', text };
-    return { encoding: 'quoted-printable', text: encodeQuotedPrintable(text) };
+    return { encoding: fitsSevenBit(text) ? '7bit' : 'quoted-printable', text };
   }
 
-  // "=_" cannot occur in quoted-printable or base64 text; a 7bit part is checked as well.
-  private boundary(parts: string[]): string {
+  private encodedContent(): { encoding: Encoding; body: string | Base64Body } {
+    const plan = this.encodingPlan();
+    if (plan.bytes) return { encoding: 'base64', body: { base64: plan.bytes } };
+    if (plan.encoding === 'quoted-printable') return { encoding: plan.encoding, body: encodeQuotedPrintable(plan.text!) };
+    return { encoding: '7bit', body: plan.text! };
+  }
+
+  // "=_" cannot occur in quoted-printable or base64 text; plain 7bit bodies are checked, and no two parts
+  // of one message share a boundary.
+  private boundary(taken: Set<string>): string {
+    const plain = this.plainBodies();
     for (;;) {
       const boundary = `=_${hex(this.context.randomBytes(16))}`;
-      if (!parts.some((p) => p.includes(`--${boundary}`))) return boundary;
+      if (!taken.has(boundary) && !plain.some((p) => p.includes(`--${boundary}`))) {
+        taken.add(boundary);
+        return boundary;
+      }
     }
   }
 
@@ -214,6 +260,22 @@ export class MimeNode {
     const domain = (typeof from === 'string' ? domainOfAddressList(from) : undefined) ?? 'localhost';
     return `<${hex(this.context.randomBytes(16))}.${this.context.now().getTime().toString(36)}@${domain}>`;
   }
+}
+
+// Each base64 body is written through the one scratch buffer and read as text; the texts are joined by
+// concatenation, which leaves the engine to lay the long message out once, when it is first read whole.
+function assemble(pieces: (string | Base64Body)[], scratch: Uint8Array | undefined): string {
+  let message = '';
+  let run = '';
+  for (const piece of pieces) {
+    if (typeof piece === 'string') {
+      run += piece;
+      continue;
+    }
+    message = message + run + encodeBase64Lines(piece.base64, scratch);
+    run = '';
+  }
+  return message + run;
 }
 
 // A new message whose root part has this content type.

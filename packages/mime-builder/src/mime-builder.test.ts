@@ -249,6 +249,19 @@ describe('bodies', () => {
     }
   });
 
+  it('base64 lines equal the plain base64 text cut every 76 characters, for every length', () => {
+    const reference = (b: Uint8Array) => (Buffer.from(b).toString('base64').match(/.{1,76}/g) ?? []).join('\r\n');
+    const scratch = new Uint8Array(4096);
+    for (let length = 0; length <= 700; length++) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 151 + length) & 0xff);
+      expect(encodeBase64Lines(bytes), `length ${length}`).toBe(reference(bytes));
+      expect(encodeBase64Lines(bytes, scratch), `length ${length} with scratch`).toBe(reference(bytes));
+    }
+    // an input seen through a window of a larger buffer
+    const window = Uint8Array.from({ length: 1000 }, (_, i) => i & 0xff).subarray(3, 500);
+    expect(encodeBase64Lines(window)).toBe(reference(window));
+  });
+
   it('picks another boundary when a 7bit part holds the first one', async () => {
     const zeros = `=_${'00'.repeat(16)}`;
     let calls = 0;

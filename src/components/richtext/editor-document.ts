@@ -6,9 +6,10 @@ import type { EditorDocument } from '../../../src-shared/ipc-models';
 
 export type { EditorDocument };
 
-// A fresh copy at every call: the editor's JSON shares its attribute records with the live document.
+// A fresh copy at every call, every record its own: the editor's JSON shares its attribute records with the
+// live document, and blocks with default attributes share one record among them.
 export function getEditorDocument(editor: Editor): EditorDocument {
-  return structuredClone(editor.getJSON()) as EditorDocument;
+  return JSON.parse(JSON.stringify(editor.getJSON())) as EditorDocument;
 }
 
 const leafText = (node: ProseMirrorNode): string => (node.type.name === 'hardBreak' ? '\n' : '');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { Dialog } from 'quasar';
+import { Dark, Dialog } from 'quasar';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { byTest, clickButton, field, holdAnswers, mountApp, settle, text, typeInto, unmountApp, waitFor, watchConsole, $$ } from '../common/page-test-kit';
 import { AuthenticationResult, type AddAccountRequest, type ApiError, type ApiResult } from '../../../src-shared/ipc-models';
@@ -458,5 +458,69 @@ describe('set-up wizard: back, cancel and defaults', () => {
     await next(w);
     expect(text(w.card)).toContain('* Required');
     expect(w.state.end).toBe('open');
+  });
+});
+
+describe('set-up wizard: its questions and messages', () => {
+  afterEach(() => Dark.set(false));
+
+  it.each([false, true])('the cancel question and a message dialog show primary buttons (dark: %s)', async (dark) => {
+    Dark.set(dark);
+    const w = await openWizard();
+    await toStep2(w, 'create-new');
+    byTest(w.card, 'cancel').click();
+    await waitFor(() => messageDialog(), 'question');
+    const buttons = $$('.q-dialog-plugin .q-card__actions .q-btn').slice(-2);
+    expect(buttons).toHaveLength(2);
+    for (const b of buttons) {
+      expect(b.className).toContain('text-primary');
+      expect(b.className).not.toContain('amber');
+    }
+    clickButton($$('.q-dialog-plugin').at(-1)!, 'Cancel');
+    await waitFor(() => !document.querySelector('.q-dialog-plugin'), 'question closed');
+
+    bridge.answer('account.accountEmailInUse', true);
+    await fill(w, 'email', 'taken@example.org');
+    await next(w);
+    await waitFor(() => messageDialog()?.[0] === 'Account already exists', 'the message dialog');
+    const ok = $$('.q-dialog-plugin .q-card__actions .q-btn').at(-1)!;
+    expect(ok.className).toContain('text-primary');
+  });
+
+  it('Escape answers the cancel question like its cancel button and leaves the wizard open', async () => {
+    const w = await openWizard();
+    await toStep2(w, 'create-new');
+    byTest(w.card, 'cancel').click();
+    await waitFor(() => messageDialog(), 'question');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => !document.querySelector('.q-dialog-plugin'), 'question closed');
+    await settle(200);
+    expect(w.state.end).toBe('open');
+    expect(stepOf(w)).toBe(2);
+  });
+
+  it('Cancel and Back pressed from an empty, focused field do not flash its rule', async () => {
+    const w = await openWizard();
+    await toStep2(w, 'create-new');
+    const email = field(w.card, 'email');
+    email.focus();
+    // watch for the rule text at any moment, not only at the end
+    let flashed = false;
+    const watcher = new MutationObserver(() => {
+      if (text(w.card).includes('* Required')) flashed = true;
+    });
+    watcher.observe(w.card, { subtree: true, childList: true, characterData: true });
+    try {
+      await userEvent.click(byTest(w.card, 'cancel'));
+      await waitFor(() => messageDialog(), 'question');
+      clickButton($$('.q-dialog-plugin').at(-1)!, 'Cancel');
+      await waitFor(() => !document.querySelector('.q-dialog-plugin'), 'question closed');
+      await userEvent.click(byTest(w.card, 'back'));
+      await waitFor(() => stepOf(w) === 1, 'step 1');
+      await settle(100);
+    } finally {
+      watcher.disconnect();
+    }
+    expect(flashed).toBe(false);
   });
 });

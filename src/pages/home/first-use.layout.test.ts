@@ -72,12 +72,15 @@ describe('a live switch of the colour scheme', () => {
       expect(parts(colourOf(part))[3]).toBeGreaterThan(0.5);
     }
     expect(isPrimary(colourOf(address()))).toBe(true);
+    // the icons beside the column's entries (New Mail's "add") are light on dark too
+    expect(brightness(colourOf($('.account-list .q-item__section--avatar')))).toBeGreaterThan(120);
 
     Dark.set(false);
     await frame();
     expect($('.mail-list-row')).toBe(row);
     for (const part of texts()) expect(brightness(colourOf(part)), part!.className).toBeLessThan(100);
     expect(isPrimary(colourOf(address()))).toBe(true);
+    expect(brightness(colourOf($('.account-list .q-item__section--avatar')))).toBeLessThan(100);
   });
 });
 
@@ -151,6 +154,11 @@ describe('an empty list', () => {
     await waitFor(() => text($('.text-body2', empty()!)) === 'No mails match your search', 'the no-results line');
     expect(text($('.q-icon', empty()!))).toBe('search_off');
     expect(empty()!.getBoundingClientRect().height).toBeGreaterThan(40);
+    // muted, and readable in either scheme
+    expect(brightness(colourOf(empty()))).toBeLessThan(100);
+    Dark.set(true);
+    await frame();
+    expect(brightness(colourOf(empty()))).toBeGreaterThan(150);
   });
 
   it('says nothing when the folder has mails or its page failed', async () => {

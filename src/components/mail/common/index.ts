@@ -65,15 +65,27 @@ function format(date: Date, locale: string, options: Intl.DateTimeFormatOptions)
   return formatter.format(date);
 }
 
-const time: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+// Hour and minute with the hour as the locale's own short time writes it (German 05:07, English 5:07 AM), so
+// that a time reads the same alone and beside a weekday or a date.
+const timeOptions = new Map<string, Intl.DateTimeFormatOptions>();
+function time(locale: string): Intl.DateTimeFormatOptions {
+  const known = timeOptions.get(locale);
+  if (known) return known;
+  const own = new Intl.DateTimeFormat(locale, { timeStyle: 'short' });
+  // how the locale writes five past five in the morning: "05" or "5"
+  const hour = own.formatToParts(new Date(2000, 0, 1, 5, 5)).find((p) => p.type === 'hour')?.value ?? '';
+  const options: Intl.DateTimeFormatOptions = { hour: hour.length === 2 ? '2-digit' : 'numeric', minute: '2-digit', hourCycle: own.resolvedOptions().hourCycle };
+  timeOptions.set(locale, options);
+  return options;
+}
 const numericDate: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'numeric', year: 'numeric' };
 
 // The short date of a mail-list row. An invalid date gives the empty text.
 export function formatMailDate(date: Date, locale: string = systemLocale()): string {
   if (!isValid(date)) return '';
   const now = new Date();
-  if (sameDay(date, now)) return format(date, locale, time);
-  if (sameWeek(date, now, locale)) return format(date, locale, { weekday: 'short', ...time });
+  if (sameDay(date, now)) return format(date, locale, time(locale));
+  if (sameWeek(date, now, locale)) return format(date, locale, { weekday: 'short', ...time(locale) });
   if (date.getFullYear() === now.getFullYear()) {
     return format(date, locale, { weekday: 'short', month: 'numeric', day: 'numeric' });
   }
@@ -83,6 +95,6 @@ export function formatMailDate(date: Date, locale: string = systemLocale()): str
 // The date of the viewer's sender line. An invalid date gives the empty text.
 export function formatFullMailDate(date: Date, locale: string = systemLocale()): string {
   if (!isValid(date)) return '';
-  if (sameDay(date, new Date())) return format(date, locale, time);
-  return format(date, locale, { ...numericDate, ...time });
+  if (sameDay(date, new Date())) return format(date, locale, time(locale));
+  return format(date, locale, { ...numericDate, ...time(locale) });
 }

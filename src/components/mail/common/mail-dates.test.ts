@@ -36,6 +36,18 @@ describe('mail dates with a fixed clock', () => {
     expect(plain(formatFullMailDate(mail, 'de-DE'))).toBe(german);
   });
 
+  it('an early hour reads in the locale\'s own form, the same with and without a weekday or date', () => {
+    const early = new Date(2022, 5, 14, 5, 7);
+    vi.setSystemTime(new Date(2022, 5, 14, 9, 0));
+    expect(plain(formatMailDate(early, 'de-DE'))).toBe('05:07');
+    expect(plain(formatFullMailDate(early, 'de-DE'))).toBe('05:07');
+    expect(plain(formatMailDate(early, 'en-US'))).toBe('5:07 AM');
+    vi.setSystemTime(new Date(2022, 5, 15, 9, 0));
+    expect(plain(formatMailDate(early, 'de-DE'))).toBe('Di., 05:07');
+    expect(plain(formatFullMailDate(early, 'de-DE'))).toBe('14.6.2022, 05:07');
+    expect(plain(formatMailDate(early, 'en-US'))).toBe('Tue 5:07 AM');
+  });
+
   it('a mail from a minute ago shows only its time', () => {
     vi.setSystemTime(new Date(2022, 5, 14, 14, 6));
     expect(plain(formatMailDate(mail, 'en-US'))).toBe('2:05 PM');

@@ -218,6 +218,12 @@ describe('failures', () => {
     expect(failureDialog()).not.toBeNull();
     clickButton(card, 'Ok');
     await waitFor(() => !failureDialog(), 'failure dialog closed');
+    // Escape closes it as well
+    expect(await road.run(input())).toBe('failed');
+    await waitFor(failureDialog, 'failure dialog again');
+    await settle(250);
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => !failureDialog(), 'failure dialog closed by Escape');
     bridge.answer('mail.draftSendMail', ok);
     expect(await road.run(input())).toBe('sent');
   });

@@ -5,6 +5,7 @@ import { Dialog, Loading } from 'quasar';
 import { ipc } from '../../../ipc';
 import { $t } from '../../../boot/i18n';
 import { MailFolder, isLeft, type SendMailRequest } from '../../../../src-shared/ipc-models';
+import type { Editor as RichTextEditor } from '@tiptap/core';
 import { buildMimeMessage, type MailBodyEditor, type MimeAttachment } from './common/mail-builder';
 import MailPasswordDialog from './dialogs/MailPasswordDialog.vue';
 import SendFailureDialog from './dialogs/SendFailureDialog.vue';
@@ -12,7 +13,7 @@ import SendFailureDialog from './dialogs/SendFailureDialog.vue';
 // What the road reads of the editor, taken when Send is pressed.
 export interface SendRoadInput {
   // The rich-text editor; the road does nothing while there is none.
-  editor: MailBodyEditor | null | undefined;
+  editor: RichTextEditor | MailBodyEditor | null | undefined;
   accountId: string;
   draftId: string;
   from: string;

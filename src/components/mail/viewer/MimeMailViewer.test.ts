@@ -197,6 +197,15 @@ describe('actions', () => {
     expect(notices()).toEqual([]);
   });
 
+  it('proposes no direction overrides or control characters from the subject', async () => {
+    await show(() => readOk(mimeText('invoice\u202Efdp.exe\u0007')));
+    await shownMail();
+    bridge.answer('fs.promptDialogFileWrite', null);
+    await openMore('mail-save-encrypted');
+    await waitFor(() => bridge.callsOf('fs.promptDialogFileWrite').length === 1, 'picker');
+    expect(bridge.callsOf('fs.promptDialogFileWrite')[0][1]).toBe('invoicefdp.exe.securemail');
+  });
+
   it('a cancelled picker asks nothing more', async () => {
     await show(() => readOk(mimeText('')));
     await shownMail();

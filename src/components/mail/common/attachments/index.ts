@@ -57,10 +57,14 @@ export function resolvedMimeType(mimeType: string, fileName: string): string {
 // eslint-disable-next-line no-control-regex -- control characters are what this removes
 const invisible = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
+export function stripInvisible(text: string): string {
+  return text.replace(invisible, '');
+}
+
 // The name to show and propose: the last path component, without characters that disguise it.
 export function displayFileName(fileName: string): string {
   const last = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
-  const clean = last.replace(invisible, '').trim();
+  const clean = stripInvisible(last).trim();
   return clean === '' || clean === '.' || clean === '..' ? 'attachment' : clean;
 }
 

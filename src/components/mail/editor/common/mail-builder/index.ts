@@ -3,6 +3,8 @@
 import { createMimeMessage, formatMailDate, type MimeNode } from '@corelibs/mime-builder';
 import type { EditorDocument } from '../../../../../../src-shared/ipc-models';
 import { base64StringToUint8Array } from '../../../../../util/binary-utils';
+import type { Editor as RichTextEditor } from '@tiptap/core';
+import { editorDocumentToHtml, getEditorDocument, getEditorPlainText } from '../../../../richtext/editor-document';
 
 export type { EditorDocument };
 
@@ -14,6 +16,19 @@ export interface MailBodyEditor {
   getPlainText(): string;
   // The HTML of a document built back from a structured value with the editor's kinds.
   documentToHtml(document: EditorDocument): string;
+}
+
+// The rich-text editor seen through what the builder needs of it.
+export function mailBodyOf(editor: RichTextEditor): MailBodyEditor {
+  return {
+    getDocument: () => getEditorDocument(editor),
+    getPlainText: () => getEditorPlainText(editor),
+    documentToHtml: (document) => editorDocumentToHtml(editor, document),
+  };
+}
+
+function isMailBodyEditor(editor: RichTextEditor | MailBodyEditor): editor is MailBodyEditor {
+  return typeof (editor as MailBodyEditor).getDocument === 'function';
 }
 
 export interface MimeAttachment {
@@ -47,6 +62,33 @@ interface DocNode {
 // Only pictures held in the document itself become parts; any other source stays in the HTML as it is.
 const DATA_IMAGE = /^data:(image\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*)(?:;[^,;]*)*;base64,/i;
 
+const ALPHABET = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') ALPHABET[c.charCodeAt(0)] = 1;
+
+// Plain base64: alphabet characters only, in whole groups of four, "=" only as the last one or two.
+function isCleanBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const end = text.endsWith('==') ? text.length - 2 : text.endsWith('=') ? text.length - 1 : text.length;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 128 || ALPHABET[c] === 0) return false;
+  }
+  return true;
+}
+const nativeBase64 = (() => {
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  if (typeof fromBase64 === 'function') return (text: string) => fromBase64(text);
+  const buffer = (globalThis as { Buffer?: { from(text: string, encoding: string): Uint8Array } }).Buffer;
+  if (buffer) return (text: string) => new Uint8Array(buffer.from(text, 'base64'));
+  return undefined;
+})();
+
+// The platform's decoder where the text is plain base64 (the same bytes, faster); the lenient one for
+// anything else, such as a text with line breaks or blanks in it.
+function decodeImage(text: string): Uint8Array {
+  return nativeBase64 && isCleanBase64(text) ? nativeBase64(text) : base64StringToUint8Array(text);
+}
+
 // Two random numbers of [0, 1) in base 36, at most 13 digits each, from the crypto random source.
 function randomPiece(): string {
   const words = crypto.getRandomValues(new Uint32Array(2));
@@ -79,7 +121,7 @@ export function replaceInlineImages(document: EditorDocument): InlineImage[] {
         images.push({
           contentId,
           mimeType: match[1].toLowerCase(),
-          content: base64StringToUint8Array(src.slice(match[0].length)),
+          content: decodeImage(src.slice(match[0].length)),
         });
         node.attrs = { ...node.attrs, src: `cid:${contentId}` };
       }
@@ -139,11 +181,13 @@ export function getTimezoneTime(): string {
   return formatMailDate(new Date());
 }
 
-export function buildMimeMessage(editor: MailBodyEditor, header: MimeMessageHeader): string {
-  const document = editor.getDocument();
+// Takes the rich-text editor itself, or any source that offers the same three views of a document.
+export function buildMimeMessage(editor: RichTextEditor | MailBodyEditor, header: MimeMessageHeader): string {
+  const body = isMailBodyEditor(editor) ? editor : mailBodyOf(editor);
+  const document = body.getDocument();
   const images = replaceInlineImages(document);
-  const html = wrapHtmlBody(editor.documentToHtml(document));
-  const text = editor.getPlainText();
+  const html = wrapHtmlBody(body.documentToHtml(document));
+  const text = body.getPlainText();
 
   const root = createMimeMessage(header.attachments.length > 0 ? 'multipart/mixed' : 'multipart/alternative');
   const alternative = header.attachments.length > 0 ? root.createChild('multipart/alternative') : root;
