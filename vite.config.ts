@@ -1,16 +1,47 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import type { Plugin } from 'vite';
 import { buildInfo } from './scripts/build-info.mjs';
 
 const { version, buildDate } = buildInfo();
+
+// What the first paint of every window needs, asked for with the page itself instead of when the entry
+// script runs (the start-up modules) or after the first layout (the icon font). The modules are only
+// fetched ahead: they still run when the start-up loads them.
+const bootModule = /\/src\/boot\/(component-base|store|i18n|notify-types|directives|dark-mode-and-update)\.ts$/;
+function preloadFirstPaint(): Plugin {
+  return {
+    name: 'preload-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const files = Object.values(bundle);
+        const fonts = files.filter(
+          (f) => f.type === 'asset' && f.fileName.endsWith('.woff2') && (f.originalFileNames ?? []).some((n) => n.includes('material-icons')),
+        );
+        const boot = files.filter((f) => f.type === 'chunk' && !f.isEntry && f.facadeModuleId !== null && bootModule.test(f.facadeModuleId));
+        return [
+          ...fonts.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `./${f.fileName}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+          ...boot.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f.fileName}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
 
 // The pages of every window, served by the shell from the app origin: relative asset addresses,
 // everything bundled (no fonts or scripts from the network).
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false }), preloadFirstPaint()],
   define: {
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,

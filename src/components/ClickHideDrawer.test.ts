@@ -38,15 +38,23 @@ beforeEach(async () => {
   hides.length = 0;
   open.value = false;
   await mountInLayout(Owner);
-  await waitFor(() => $('#content'), 'drawer');
+  await waitFor(() => $('aside.q-drawer'), 'drawer');
 });
 afterEach(async () => unmountApp());
 
 describe('click-hide drawer', () => {
-  it('opens through its owner; a click outside closes it and raises hide once; a click inside does not', async () => {
-    expect(drawerOpen($('#content'))).toBe(false);
+  it('makes its content when it is first shown and keeps it once closed', async () => {
+    expect($('#content')).toBeNull();
     await userEvent.click($('#opener')!);
-    await waitFor(() => drawerOpen($('#content')), 'open');
+    await waitFor(() => $('#content') && drawerOpen($('#content')), 'open');
+    await userEvent.click($('#opener')!);
+    await waitFor(() => !drawerOpen($('#content')), 'closed');
+    expect($('#content')?.textContent).toBe('drawer content');
+  });
+
+  it('opens through its owner; a click outside closes it and raises hide once; a click inside does not', async () => {
+    await userEvent.click($('#opener')!);
+    await waitFor(() => $('#content') && drawerOpen($('#content')), 'open');
     // the click that opened it did not close it again
     await settle(50);
     expect(drawerOpen($('#content'))).toBe(true);
@@ -65,7 +73,7 @@ describe('click-hide drawer', () => {
 
   it('closed by its owner, the outside click of that same toggle finds it closed and raises no hide', async () => {
     await userEvent.click($('#opener')!);
-    await waitFor(() => drawerOpen($('#content')), 'open');
+    await waitFor(() => $('#content') && drawerOpen($('#content')), 'open');
     await userEvent.click($('#opener')!);
     await waitFor(() => !drawerOpen($('#content')), 'closed');
     await settle(50);

@@ -8,6 +8,7 @@ import { createRequestListener } from './http.js';
 import { PromptHub } from './hub.js';
 import { createLog, type ServiceLog } from './log.js';
 import { serviceJsonPath, type ListenHost, type ServiceOptions } from './options.js';
+import { loadOpenPgp } from './pgp.js';
 import { seed } from './seed.js';
 import { TalvorineService } from './service.js';
 import { StateStore } from './store.js';
@@ -112,6 +113,7 @@ export async function startBackendService(
   }
   openGate();
   log.info(`Now listening on: ${url}`);
+  void loadOpenPgp().catch((err: unknown) => log.error(`Loading OpenPGP failed: ${(err as Error).message}`));
 
   let stopping: Promise<void> | undefined;
   const stop = () => {

@@ -1,7 +1,16 @@
 // OpenPGP work of the simulated encryption service: account keys, mail encryption to keys or to a
 // one-time key, and decryption that tells a missing one-time key from a wrong one.
-import * as openpgp from 'openpgp';
+import type * as OpenPgp from 'openpgp';
 import { ServiceError } from './errors.js';
+
+// The largest part of the service: loaded once it listens (or by the first request that needs it), so
+// that it answers its status sooner.
+let loading: Promise<typeof OpenPgp> | undefined;
+let loaded: typeof OpenPgp | undefined;
+export function loadOpenPgp(): Promise<typeof OpenPgp> {
+  loading ??= import('openpgp').then((module) => (loaded = module));
+  return loading;
+}
 
 export interface KeyPair {
   publicKey: string;
@@ -9,6 +18,7 @@ export interface KeyPair {
 }
 
 export async function generateAccountKey(address: string, passphrase: string): Promise<KeyPair> {
+  const openpgp = await loadOpenPgp();
   const { publicKey, privateKey } = await openpgp.generateKey({
     type: 'ecc',
     curve: 'curve25519Legacy',
@@ -20,7 +30,8 @@ export async function generateAccountKey(address: string, passphrase: string): P
 }
 
 // Null when the passphrase does not open the key.
-export async function unlockPrivateKey(armored: string, passphrase: string): Promise<openpgp.PrivateKey | null> {
+export async function unlockPrivateKey(armored: string, passphrase: string): Promise<OpenPgp.PrivateKey | null> {
+  const openpgp = await loadOpenPgp();
   const privateKey = await openpgp.readPrivateKey({ armoredKey: armored });
   try {
     return await openpgp.decryptKey({ privateKey, passphrase });
@@ -33,6 +44,7 @@ export async function encryptMail(
   data: Uint8Array,
   to: { publicKeys?: string[]; oneTimeKey?: string },
 ): Promise<string> {
+  const openpgp = await loadOpenPgp();
   const encryptionKeys = await Promise.all((to.publicKeys ?? []).map((armoredKey) => openpgp.readKey({ armoredKey })));
   const message = await openpgp.createMessage({ binary: data });
   return openpgp.encrypt({
@@ -43,7 +55,8 @@ export async function encryptMail(
   });
 }
 
-export async function readSecureMessage(bytes: Uint8Array): Promise<openpgp.Message<Uint8Array>> {
+export async function readSecureMessage(bytes: Uint8Array): Promise<OpenPgp.Message<Uint8Array>> {
+  const openpgp = await loadOpenPgp();
   const head = Buffer.from(bytes.subarray(0, 64)).toString('latin1').trimStart();
   try {
     if (head.startsWith('-----BEGIN PGP MESSAGE-----')) {
@@ -55,15 +68,16 @@ export async function readSecureMessage(bytes: Uint8Array): Promise<openpgp.Mess
   }
 }
 
-export function hasPasswordPacket(message: openpgp.Message<Uint8Array>): boolean {
-  return message.packets.filterByTag(openpgp.enums.packet.symEncryptedSessionKey).length > 0;
+export function hasPasswordPacket(message: OpenPgp.Message<Uint8Array>): boolean {
+  // A message exists only once the library is loaded.
+  return message.packets.filterByTag(loaded!.enums.packet.symEncryptedSessionKey).length > 0;
 }
 
-export function encryptionKeyIds(message: openpgp.Message<Uint8Array>): string[] {
+export function encryptionKeyIds(message: OpenPgp.Message<Uint8Array>): string[] {
   return message.getEncryptionKeyIDs().map((id) => id.toHex());
 }
 
-export function keyIds(key: openpgp.PrivateKey): string[] {
+export function keyIds(key: OpenPgp.PrivateKey): string[] {
   return key.getKeyIDs().map((id) => id.toHex());
 }
 
@@ -73,9 +87,10 @@ export const otekRequired = (): ServiceError =>
 // Opens a message with a one-time key when one is given and the message has a password packet; otherwise
 // with the first of the given private keys that the message was encrypted to.
 export async function decryptMessage(
-  message: openpgp.Message<Uint8Array>,
-  options: { oneTimeKey?: string; privateKeys: openpgp.PrivateKey[] },
+  message: OpenPgp.Message<Uint8Array>,
+  options: { oneTimeKey?: string; privateKeys: OpenPgp.PrivateKey[] },
 ): Promise<Uint8Array> {
+  const openpgp = await loadOpenPgp();
   const withPassword = hasPasswordPacket(message);
   const wanted = new Set(encryptionKeyIds(message));
   const matching = options.privateKeys.filter((k) => keyIds(k).some((id) => wanted.has(id)));

@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { extname, isAbsolute, join } from 'node:path';
 import type { PrivateKey } from 'openpgp';
 import PostalMime from 'postal-mime';
-import validator from 'validator';
+import isEmail from 'validator/lib/isEmail.js';
 import { ServiceError, badRequest } from './errors.js';
 import { writeFileAtomic } from './files.js';
 import type { ServiceLog } from './log.js';
@@ -72,7 +72,7 @@ const proxyTypes: ProxyTypeText[] = ['SystemDefault', 'NoProxy', 'CustomProxy'];
 
 export function normalizeAddress(value: string, field = 'address'): string {
   const address = value.trim().toLowerCase();
-  if (!validator.isEmail(address, { allow_display_name: false, allow_utf8_local_part: false })) {
+  if (!isEmail(address, { allow_display_name: false, allow_utf8_local_part: false })) {
     throw badRequest('InvalidEmailAddress', `"${value}" is not a valid e-mail address`, [
       { errorCode: 'InvalidEmailAddress', fieldName: field, message: 'not a valid e-mail address' },
     ]);

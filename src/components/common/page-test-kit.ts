@@ -227,7 +227,9 @@ export function answerHomeDefaults(bridge: {
 
 // Whether the drawer holding the element is open.
 export function drawerOpen(inner: Element | null): boolean {
-  const aside = inner?.closest('aside.q-drawer');
+  // A drawer makes its content when it is first shown: no content yet, never opened.
+  if (inner === null) return false;
+  const aside = inner.closest('aside.q-drawer');
   if (!aside) throw new Error('no drawer');
   return !aside.classList.contains('q-layout--prevent-focus');
 }

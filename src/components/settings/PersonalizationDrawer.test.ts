@@ -37,6 +37,9 @@ const configCalls = (prefix: 'config.get' | 'config.set') =>
 
 async function mountHome() {
   const app = await mountInLayout(PersonalizationDrawer);
+  // Its content is made when it is first shown.
+  await waitFor(() => app.instance.value, 'drawer');
+  app.instance.value.toggleDrawer();
   await waitFor(() => document.querySelector('[data-test=personalization-drawer]'), 'drawer');
   return app;
 }
