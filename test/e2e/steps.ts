@@ -173,3 +173,46 @@ export async function coveredElements(page: Page, selectors: string[]): Promise<
     return covered;
   }, selectors);
 }
+
+// The pictures drawn in the closed shadow roots of the shown mail bodies: their address and the size of the
+// picture the browser decoded (0 by 0 when it could not).
+export async function mailBodyImages(page: Page): Promise<{ src: string; width: number; height: number }[]> {
+  type DomNode = { backendNodeId: number; nodeName: string; children?: DomNode[]; shadowRoots?: (DomNode & { shadowRootType?: string })[] };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+    const images: DomNode[] = [];
+    const walk = (node: DomNode, inside: boolean) => {
+      if (inside && node.nodeName === 'IMG') images.push(node);
+      for (const child of node.children ?? []) walk(child, inside);
+      for (const shadow of node.shadowRoots ?? []) walk(shadow, inside || shadow.shadowRootType === 'closed');
+    };
+    walk(root, false);
+    const out: { src: string; width: number; height: number }[] = [];
+    for (const image of images) {
+      const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: image.backendNodeId })) as { object: { objectId: string } };
+      const { result } = (await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: 'function () { return { src: this.src, width: this.naturalWidth, height: this.naturalHeight }; }',
+        returnByValue: true,
+      })) as { result: { value: { src: string; width: number; height: number } } };
+      out.push(result.value);
+    }
+    return out;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+// Saves the attachment shown with `name` through its menu and the save picker; answers the saved bytes.
+export async function saveAttachment(page: Page, name: string, folder: string): Promise<Buffer> {
+  // a file shows its name, a picture carries it as its text alternative
+  const item = page
+    .locator('[data-test="attachment-file"]')
+    .filter({ hasText: name })
+    .or(page.locator('[data-test="attachment-image"]').filter({ has: page.locator(`img[alt="${name.replace(/"/g, '\\"')}"]`) }));
+  await item.locator('[data-test="attachment-menu"]').click();
+  await page.locator('[data-test="attachment-save"]:visible').click();
+  const file = join(folder, name);
+  return until(() => (existsSync(file) && readFileSync(file).length > 0 ? readFileSync(file) : undefined), `the saved ${name}`);
+}
