@@ -216,3 +216,28 @@ export async function saveAttachment(page: Page, name: string, folder: string): 
   const file = join(folder, name);
   return until(() => (existsSync(file) && readFileSync(file).length > 0 ? readFileSync(file) : undefined), `the saved ${name}`);
 }
+
+// New Mail in the account column: a new draft open in the pane's editor. Answers the draft's id.
+export async function startNewMail(page: Page): Promise<string> {
+  await button(page, 'new-mail').click();
+  await until(() => routeOf(page)?.startsWith('/home/mail-edit/'), 'the mail-edit route');
+  await until(() => page.locator('.mail-editor .ProseMirror').count(), 'the editor in the pane');
+  return decodeURIComponent(routeOf(page)!.split('/').pop()!);
+}
+
+// Types an address into the recipient field and takes it with Enter; waits for its chip.
+export async function addRecipientChip(page: Page, address: string): Promise<Locator> {
+  const input = page.locator('.email-select input');
+  await input.click();
+  await input.fill(address);
+  await input.press('Enter');
+  const chip = page.locator('.recipient-chip', { hasText: address });
+  await chip.first().waitFor();
+  return chip.first();
+}
+
+// The subjects of a folder of an account as the service lists them.
+export async function folderSubjects(desktop: Desktop, type: 'GetInbox' | 'GetOutbox', username: string): Promise<string[]> {
+  const { data } = await desktop.service.call<{ data: { subject: string }[] }>(type, { username, page: 1, rowsPerPage: 200 });
+  return data.map((m) => m.subject);
+}
