@@ -1,10 +1,12 @@
 // Cold start of the whole application (main process, launched backend stand-in, Chromium shell, pages) with one
 // stored account: to the main window's first contentful paint and to the first inbox page shown, as ratios to
-// Chromium opening a blank app window in the same run; and the resident memory of all its processes.
+// Chromium opening a blank app window in the same run; the memory of all its processes as PSS (shared pages split
+// between the processes that map them), beside the blank window's; and when each start-up step finished, from the
+// timestamps of the application's log.
 // The bridge round trip is measured by shell.bench.ts (ratio to a bare DevTools round trip).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -13,37 +15,80 @@ import { demo, Desktop, until, type App } from '../test/e2e/harness';
 import { addExistingAccount, waitForRow } from '../test/e2e/steps';
 
 const runs = Number(process.env.BENCH_STARTUP_RUNS || 5);
+const MiB = 2 ** 20;
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-// Resident set of a process and all its descendants (shared pages count once per process).
-function treeRssBytes(rootPid: number): number {
+interface ProcessMemory {
+  pid: number;
+  kind: string;
+  pss: number;
+}
+
+// What a process is, for the table: the stand-in and the main process are both node. Chromium's children
+// rewrite their command line into one blank-separated text, so switches are searched in the whole text.
+function kindOf(pid: number): string {
+  let text = '';
+  let exe = '';
+  try {
+    text = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    exe = readlinkSync(`/proc/${pid}/exe`).split('/').pop() ?? '';
+  } catch {
+    return text ? 'unknown' : 'gone';
+  }
+  if (/crashpad/.test(exe) || /--type=crashpad/.test(text)) return 'chromium crash handler';
+  if (/chrom/.test(exe)) {
+    const type = /--type=(\S+)/.exec(text)?.[1];
+    if (!type) return 'chromium browser';
+    const sub = /--utility-sub-type=(\S+)/.exec(text)?.[1];
+    return `chromium ${type}${sub ? ` (${sub.split('.').slice(-1)[0]})` : ''}`;
+  }
+  if (text.includes('backend-service')) return 'backend stand-in';
+  if (text.includes('dist/main/index.js')) return 'main process';
+  return exe || 'unknown';
+}
+
+function pssBytes(pid: number): number {
+  try {
+    const kb = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1];
+    return Number(kb ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+// Every process of a process group (the launched program was made its leader) and every descendant of its
+// leader: crash handlers that the browser forks twice end up re-parented, but stay in the group.
+function groupMemory(leader: number): ProcessMemory[] {
   const children = new Map<number, number[]>();
-  const rss = new Map<number, number>();
+  const members = new Set<number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const status = readFileSync(`/proc/${entry}/status`, 'utf8');
-      const ppid = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]);
-      const kb = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0);
-      rss.set(Number(entry), kb * 1024);
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // pid (comm) state ppid pgrp ...: comm may hold blanks and brackets.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const ppid = Number(fields[1]);
+      const pgrp = Number(fields[2]);
       children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+      if (pgrp === leader) members.add(Number(entry));
     } catch {
       // gone meanwhile
     }
   }
-  let total = 0;
-  const stack = [rootPid];
+  const stack = [leader];
   while (stack.length) {
     const pid = stack.pop()!;
-    total += rss.get(pid) ?? 0;
+    members.add(pid);
     stack.push(...(children.get(pid) ?? []));
   }
-  return total;
+  return [...members].map((pid) => ({ pid, kind: kindOf(pid), pss: pssBytes(pid) })).filter((p) => p.kind !== 'gone');
 }
+
+const total = (memory: ProcessMemory[]) => memory.reduce((sum, p) => sum + p.pss, 0);
 
 // Wall-clock time (ms since the epoch) of a page's first contentful paint.
 async function paintedAt(page: Page): Promise<number> {
@@ -74,13 +119,13 @@ async function rowShownAt(page: Page): Promise<number> {
   );
 }
 
-async function blankAppWindow(profileDir: string): Promise<{ paintMs: number; rss: number }> {
+async function blankAppWindow(profileDir: string): Promise<{ paintMs: number; memory: ProcessMemory[] }> {
   const executable = findChromium()!;
   const args = browserArgs({ executable, profileDir, headless: true, appName: 'bench-blank', screen: { width: 1600, height: 1000 }, remoteDebuggingPort: 0 })
     .filter((a) => !a.startsWith('--app=') && a !== '--remote-debugging-pipe');
   rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
   const started = Date.now();
-  const child: ChildProcess = spawn(executable, [...args, '--window-size=1600,800', '--app=data:text/html,<title>blank</title><p>blank</p>'], { stdio: 'ignore' });
+  const child: ChildProcess = spawn(executable, [...args, '--window-size=1600,800', '--app=data:text/html,<title>blank</title><p>blank</p>'], { stdio: 'ignore', detached: true });
   let browser: Browser | undefined;
   try {
     const port = await until(() => {
@@ -90,16 +135,54 @@ async function blankAppWindow(profileDir: string): Promise<{ paintMs: number; rs
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = await until(() => browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('data:')), 'the blank window');
     const paintMs = (await paintedAt(page)) - started;
-    await new Promise((r) => setTimeout(r, 1000));
-    return { paintMs, rss: treeRssBytes(child.pid!) };
+    await new Promise((r) => setTimeout(r, 2000));
+    return { paintMs, memory: groupMemory(child.pid!) };
   } finally {
     await browser?.close().catch(() => undefined);
     child.kill('SIGTERM');
     if (child.exitCode === null) await once(child, 'exit');
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // the group is gone already
+    }
   }
 }
 
-async function application(desktop: Desktop): Promise<{ paintMs: number; inboxMs: number; rss: number }> {
+// Log lines that mark the end of a start-up step, in the order they happen on a normal start.
+const milestones: { name: string; line: RegExp }[] = [
+  { name: 'main process modules loaded, log open', line: /main process loaded/ },
+  { name: 'application composed, shell ready', line: /shell ready/ },
+  { name: 'backend service launched', line: /Backend service started with pid/ },
+  { name: 'browser started (launch window loaded)', line: /browser started/ },
+  { name: 'backend service answered', line: /backend service answered/ },
+  { name: 'backend hub connected', line: /connected to the backend service hub/ },
+  { name: 'start-up sequence at the main window', line: /showing the main window/ },
+];
+
+// "[2026-12-30 07:57:55.123] [debug] text": local time, to the millisecond.
+function logTimes(file: string): Map<string, number> {
+  const times = new Map<string, number>();
+  if (!existsSync(file)) return times;
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const m = /^\[(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{3})\]/.exec(line);
+    if (!m) continue;
+    const at = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], +m[7]).getTime();
+    for (const { name, line: pattern } of milestones) if (!times.has(name) && pattern.test(line)) times.set(name, at);
+  }
+  return times;
+}
+
+interface AppRun {
+  paintMs: number;
+  inboxMs: number;
+  memory: ProcessMemory[];
+  phases: Map<string, number>;
+}
+
+async function application(desktop: Desktop): Promise<AppRun> {
+  const logFile = join(desktop.userData, 'logs', 'main.log');
+  rmSync(logFile, { force: true });
   const started = Date.now();
   const app: App = await desktop.start();
   try {
@@ -107,10 +190,22 @@ async function application(desktop: Desktop): Promise<{ paintMs: number; inboxMs
     const [painted, shown] = await Promise.all([paintedAt(main), rowShownAt(main)]);
     // Let start-up work settle before taking the memory.
     await new Promise((r) => setTimeout(r, 2000));
-    return { paintMs: painted - started, inboxMs: shown - started, rss: treeRssBytes(app.child.pid!) };
+    const memory = groupMemory(app.child.pid!);
+    const phases = new Map([...logTimes(logFile)].map(([name, at]) => [name, at - started]));
+    return { paintMs: painted - started, inboxMs: shown - started, memory, phases };
   } finally {
     await app.quit();
   }
+}
+
+// One row per kind of process: the median over the runs of that kind's summed PSS.
+function memoryRows(label: string, samples: ProcessMemory[][]) {
+  const kinds = [...new Set(samples.flatMap((s) => s.map((p) => p.kind)))].sort();
+  return kinds.map((kind) => {
+    const counts = samples.map((s) => s.filter((p) => p.kind === kind).length);
+    const pss = median(samples.map((s) => total(s.filter((p) => p.kind === kind)))) / MiB;
+    return { name: `${label}: PSS of ${kind} (${median(counts)} process${median(counts) === 1 ? '' : 'es'})`, value: pss, unit: 'MiB' };
+  });
 }
 
 export default async function run() {
@@ -127,8 +222,8 @@ export default async function run() {
     // Both warm up once (disk cache, profile), then take turns.
     await blankAppWindow(join(base, 'blank-profile'));
     await application(desktop);
-    const blank: { paintMs: number; rss: number }[] = [];
-    const appRuns: { paintMs: number; inboxMs: number; rss: number }[] = [];
+    const blank: { paintMs: number; memory: ProcessMemory[] }[] = [];
+    const appRuns: AppRun[] = [];
     for (let i = 0; i < runs; i++) {
       blank.push(await blankAppWindow(join(base, 'blank-profile')));
       appRuns.push(await application(desktop));
@@ -136,14 +231,22 @@ export default async function run() {
     const blankPaint = median(blank.map((r) => r.paintMs));
     const appPaint = median(appRuns.map((r) => r.paintMs));
     const appInbox = median(appRuns.map((r) => r.inboxMs));
-    const blankRss = median(blank.map((r) => r.rss)) / 2 ** 20;
-    const appRss = median(appRuns.map((r) => r.rss)) / 2 ** 20;
+    const blankPss = median(blank.map((r) => total(r.memory))) / MiB;
+    const appPss = median(appRuns.map((r) => total(r.memory))) / MiB;
+    const phases = milestones
+      .map(({ name }) => ({ name, times: appRuns.map((r) => r.phases.get(name)).filter((t): t is number => t !== undefined) }))
+      .filter((p) => p.times.length > 0)
+      .map((p) => ({ name: `start-up: ${p.name} (median ms since the spawn)`, value: median(p.times), unit: 'ms' }));
     return [
       { name: `Chromium blank app window: first paint (median of ${runs})`, value: blankPaint, unit: 'ms', ratio: 1 },
       { name: `application: main window first paint (median of ${runs})`, value: appPaint, unit: 'ms', ratio: appPaint / blankPaint },
       { name: `application: first inbox page shown (median of ${runs})`, value: appInbox, unit: 'ms', ratio: appInbox / blankPaint },
-      { name: 'Chromium blank app window: RSS of its processes', value: blankRss, unit: 'MiB', ratio: 1 },
-      { name: 'application with one account: RSS of all processes', value: appRss, unit: 'MiB', ratio: appRss / blankRss },
+      ...phases,
+      { name: 'Chromium blank app window: PSS of all its processes', value: blankPss, unit: 'MiB', ratio: 1 },
+      { name: 'application with one account, idle: PSS of all its processes', value: appPss, unit: 'MiB', ratio: appPss / blankPss },
+      { name: 'application above the blank window: PSS', value: appPss - blankPss, unit: 'MiB' },
+      ...memoryRows('blank window', blank.map((r) => r.memory)),
+      ...memoryRows('application', appRuns.map((r) => r.memory)),
     ];
   } finally {
     await desktop.dispose();

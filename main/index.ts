@@ -50,6 +50,7 @@ const shell = createChromiumShell({
 });
 updater.bindQuit(() => shell.quit());
 configureLog({ folder: shell.getPath('logs') });
+log.debug(`main process loaded (${Math.round(performance.now())} ms after the process started)`);
 if (remoteDebuggingPort !== undefined) log.warn('the browser has a DevTools port on 127.0.0.1 for tests (TALVORINE_REMOTE_DEBUGGING_PORT)');
 
 const { app, settings } = composeApplication(shell);

@@ -2,6 +2,8 @@
 // injects into pages, the backend stand-in, and the pages. Parts whose entry does not exist are skipped.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { runtimePackages } from './runtime-packages.mjs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
@@ -9,12 +11,18 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
 const want = (name) => only.length === 0 || only.includes(name);
 
-const externalInstalledPackages = {
-  name: 'external-installed-packages',
+// The main process and the stand-in carry their npm packages in their bundles: one file loads much
+// faster than hundreds. What cannot be bundled stays an installed package (runtime-packages.mjs).
+
+// SignalR loads its Node parts (ws, eventsource, node-fetch, the cookie jar) through an alias of require
+// that the bundler cannot follow; written as plain require calls they are bundled, and still load only
+// when SignalR asks for them.
+const plainRequires = {
+  name: 'plain-requires',
   setup(b) {
-    b.onResolve({ filter: /^[^./]/ }, (args) => {
-      if (args.path.startsWith('@corelibs/') || args.path.startsWith('@talvorine/')) return undefined;
-      return { path: args.path, external: true };
+    b.onLoad({ filter: /[\\/]@microsoft[\\/]signalr[\\/]dist[\\/].*\.js$/ }, async (args) => {
+      const text = await readFile(args.path, 'utf8');
+      return { contents: text.replace(/\brequireFunc\(/g, 'require('), loader: 'js' };
     });
   },
 };
@@ -35,9 +43,11 @@ for (const t of nodeTargets) {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    // Installed packages load from node_modules at run time; our own workspace packages (TypeScript
-    // sources) are bundled in.
-    plugins: [externalInstalledPackages],
+    external: runtimePackages,
+    // Less to parse at start; names stay, for error names and stack traces.
+    minifyWhitespace: true,
+    minifySyntax: true,
+    plugins: [plainRequires],
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     logLevel: 'warning',
   });

@@ -15,6 +15,8 @@ import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rm
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { collectLicenses } from './licenses.mjs';
+import { runtimePackages } from './runtime-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let out = join(root, 'dist/package/talvorine-desktop');
@@ -82,12 +84,12 @@ function packageName(specifier) {
   const parts = specifier.split('/');
   return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
+// Every installed package a bundle still names: the ones kept out of it, and any it loads by require().
 function importsOf(file) {
   const text = readFileSync(file, 'utf8');
   const names = new Set();
-  // esbuild writes static imports at line starts and keeps require() and import() calls with double quotes.
   const specifier = String.raw`"((?:@[\w.-]+/)?[\w.-]+(?:/[\w./-]+)?)"`;
-  const pattern = new RegExp(String.raw`(?:^import\s[^;]*?\bfrom\s*|^import\s*|\brequire\(|\bimport\()` + specifier, 'gm');
+  const pattern = new RegExp(String.raw`(?:\bfrom\s*|\bimport\s*|require\(|\bimport\()` + specifier, 'g');
   for (const m of text.matchAll(pattern)) {
     const spec = m[1];
     if (spec.startsWith('node:') || builtins.has(spec) || builtins.has(packageName(spec))) continue;
@@ -118,8 +120,9 @@ function ship(name, fromDir, required) {
   for (const dep of Object.keys(manifest.dependencies ?? {})) ship(dep, dir, true);
   for (const dep of Object.keys({ ...manifest.optionalDependencies, ...manifest.peerDependencies })) ship(dep, dir, false);
 }
-const runtime = new Set([...importsOf(join(root, 'dist/main/index.js')), ...importsOf(join(root, 'packages/backend-service/dist/main.js'))]);
-for (const name of runtime) ship(name, root, true);
+const runtime = new Set([...runtimePackages, ...importsOf(join(root, 'dist/main/index.js')), ...importsOf(join(root, 'packages/backend-service/dist/main.js'))]);
+// A name the bundle only tries (an optional native addon) may not be installed.
+for (const name of runtime) ship(name, root, false);
 const rootModules = join(root, 'node_modules');
 for (const dir of shipped.keys()) {
   // A package nested inside another goes along with it.
@@ -128,31 +131,10 @@ for (const dir of shipped.keys()) {
   cpSync(dir, join(out, 'node_modules', rel), { recursive: true, dereference: true });
 }
 
-// --- licences: the packages shipped here and those bundled into the pages and the bundles ---
+// --- licences: every third-party package the application is built from, as the about window lists them ---
 
-const licensed = new Map(shipped);
-function bundled(manifestFile) {
-  const manifest = readJson(manifestFile);
-  for (const name of Object.keys(manifest.dependencies ?? {})) {
-    const dir = locate(name, root);
-    if (!dir || licensed.has(dir) || name.startsWith('@corelibs/') || name.startsWith('@talvorine/')) continue;
-    const dep = readJson(join(dir, 'package.json'));
-    licensed.set(dir, dep);
-    bundled(join(dir, 'package.json'));
-  }
-}
-bundled(join(root, 'package.json'));
-for (const ws of readdirSync(join(root, 'packages'))) {
-  if (existsSync(join(root, 'packages', ws, 'package.json'))) bundled(join(root, 'packages', ws, 'package.json'));
-}
 mkdirSync(join(out, 'LICENSES'), { recursive: true });
-const notices = [];
-for (const [dir, manifest] of [...licensed].sort((a, b) => a[1].name.localeCompare(b[1].name))) {
-  const licenceFile = readdirSync(dir).find((f) => /^(licen[cs]e|copying)(\.|$)/i.test(f));
-  const text = licenceFile ? readFileSync(join(dir, licenceFile), 'utf8').trim() : '';
-  const licence = typeof manifest.license === 'string' ? manifest.license : (manifest.licenses ?? []).map((l) => l.type).join(' OR ') || 'see the package';
-  notices.push(`${manifest.name} ${manifest.version}\nLicence: ${licence}\n\n${text || '(the package ships no licence text)'}\n`);
-}
+const notices = collectLicenses().map((e) => `${e.name}${e.repository ? ` (${e.repository})` : ''}\n\n${e.licenseText || '(the package ships no licence text)'}\n`);
 writeFileSync(join(out, 'LICENSES/THIRD-PARTY-NOTICES.txt'), notices.join(`\n${'-'.repeat(72)}\n\n`));
 
 // --- desktop integration files (installed by install.sh) ---

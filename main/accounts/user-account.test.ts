@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AccountState, AuthenticationResult, type ApiResult } from '../../src-shared/ipc-models';
@@ -69,6 +69,15 @@ describe('authenticateAccount', () => {
 });
 
 describe('drafts', () => {
+  it('keeps them in a folder only the user can open, also when it was made readable before', async () => {
+    const id = randomUUID();
+    const account = await newAccount(id, context(async () => makeOkResult(AuthenticationResult.IsAuthenticated)));
+    expect((await stat(account.accountDataPath)).mode & 0o777).toBe(0o700);
+    await chmod(account.accountDataPath, 0o755);
+    await account.initialize();
+    expect((await stat(account.accountDataPath)).mode & 0o777).toBe(0o700);
+  });
+
   it('round-trips a reply draft and then an editor save, attachments as bytes', async () => {
     const account = await newAccount();
     const bytes = new Uint8Array([0, 255, 7]);

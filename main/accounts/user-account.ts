@@ -1,7 +1,7 @@
 // One account of the encryption service as the main process holds it: sign-in state, drafts and contacts,
 // and the folder on disk where contacts and draft bodies lie.
 import { randomUUID } from 'node:crypto';
-import { access, mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { access, chmod, mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join, resolve, dirname } from 'node:path';
 import {
   AccountState,
@@ -125,8 +125,10 @@ export class UserAccount {
   }
 
   async initialize(): Promise<void> {
-    await mkdir(this.accountDataPath).catch((error: NodeJS.ErrnoException) => {
+    // Drafts and contacts: the user's alone.
+    await mkdir(this.accountDataPath, { mode: 0o700 }).catch(async (error: NodeJS.ErrnoException) => {
       if (error.code !== 'EEXIST') throw error;
+      await chmod(this.accountDataPath, 0o700).catch(() => undefined);
     });
     await this.removeLeftoverTemporaryFiles();
     await this.readContacts();

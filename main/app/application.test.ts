@@ -45,6 +45,7 @@ function setup(o: Overrides = {}) {
     if (o.fail === name) throw new Error(`${name} failed`);
   };
   const added: string[] = [];
+  const early: string[] = [];
   const app = new Application({
     shell,
     settings,
@@ -76,12 +77,13 @@ function setup(o: Overrides = {}) {
     updates: { checkForUpdate: async (user) => { calls.push(`checkForUpdate ${user}`); } },
     openSecureMailFiles: async (paths) => { calls.push(`open ${paths.join(',')}`); },
     registerHandlers: () => { calls.push('registerHandlers'); },
+    earlyBrowser: { prepare: () => { early.push('prepare'); }, release: async () => { early.push('release'); } },
     dataRoot: join(dir, 'additionalData'),
     log: o.log ?? quiet,
     random: () => 0.99,
     cwd: () => '/home/user/start',
   });
-  return { shell, settings, windows, queue, calls, app, added };
+  return { shell, settings, windows, queue, calls, app, added, early };
 }
 
 const settle = async () => { for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r)); };
@@ -163,6 +165,26 @@ describe('start-up', () => {
     expect(s.shell.windowAt('')!.isVisible()).toBe(true);
     expect(s.shell.focused).toBeUndefined();
     expect(existsSync(join(dir, 'additionalData'))).toBe(true);
+  });
+
+  it.each([
+    ['a plain start', ['app'], undefined, ['prepare']],
+    ['a failed start-up stops it again', ['app'], 'backend.startService', ['prepare', 'release']],
+    ['a start at login', ['app', '--auto-launch'], undefined, []],
+    ['a start with a file', ['app', 'x.securemail'], undefined, []],
+  ])('the browser for the main window starts once the lock is held, before the shell is ready: %s', async (_name, argv, fail, expected) => {
+    const s = setup({ completed: true, shell: { argv }, fail });
+    expect(s.app.initialize()).toBe(true);
+    expect(s.early).toEqual(expected.slice(0, 1));
+    s.shell.makeReady();
+    await s.app.whenStarted();
+    expect(s.early).toEqual(expected);
+  });
+
+  it('a second process that does not get the lock starts no browser', () => {
+    const s = setup({ shell: { singleInstance: false } });
+    expect(s.app.initialize()).toBe(false);
+    expect(s.early).toEqual([]);
   });
 
   it('checks for updates once, 120000 ms plus the random 0..3 ms later, through the interface queue', async () => {

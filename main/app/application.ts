@@ -50,6 +50,9 @@ export interface ApplicationDeps {
   openSecureMailFiles(paths: string[]): unknown;
   // Registers every bridge handler group, in order.
   registerHandlers(): void;
+  // Starts the browser for the main window while the backend service starts, and stops it again when
+  // no window took it (a failed start-up).
+  earlyBrowser?: { prepare(): void; release(): Promise<void> };
   // The accounts root ("additionalData" in the user-data folder).
   dataRoot: string;
   log?: Log;
@@ -91,6 +94,7 @@ export class Application {
       return false;
     }
     shell.setAppUserModelId(applicationUserModelId);
+    if (this.showsMainWindowAtStart()) this.deps.earlyBrowser?.prepare();
 
     shell.on('open-file', (path) => {
       if (!isSecureMailFile(path)) return;
@@ -99,7 +103,11 @@ export class Application {
     });
 
     this.startup = shell.whenReady().then(
-      () => this.onApplicationReady().catch((error) => this.log.error('start-up failed:', error)),
+      () =>
+        this.onApplicationReady().catch(async (error) => {
+          this.log.error('start-up failed:', error);
+          await this.deps.earlyBrowser?.release().catch((e) => this.log.warn('stopping the browser after the failed start-up failed:', e));
+        }),
       (error) => this.log.error('the shell did not get ready:', error),
     );
 
@@ -143,6 +151,7 @@ export class Application {
 
   async onApplicationReady(): Promise<void> {
     const d = this.deps;
+    this.log.debug('shell ready: start-up sequence begins');
     await d.languageManager.initialize();
     await d.backend.startService();
     await d.accounts.initialize();
@@ -161,13 +170,21 @@ export class Application {
     }, delay);
   }
 
+  private startFiles(): string[] {
+    const cwd = this.deps.cwd?.() ?? process.cwd();
+    return [...this.initOpenFileQueue, ...filterSecureMailFiles(this.deps.shell.argv, cwd)];
+  }
+
+  // A start at login or with files keeps the main window closed.
+  private showsMainWindowAtStart(): boolean {
+    return !this.deps.shell.argv.includes(autoLaunchSwitch) && this.startFiles().length === 0;
+  }
+
   // The start-up's own variant: hidden starts and starts with files read the accounts instead.
   async showMainWindow(): Promise<void> {
-    const { shell } = this.deps;
-    const cwd = this.deps.cwd?.() ?? process.cwd();
-    const files = [...this.initOpenFileQueue, ...filterSecureMailFiles(shell.argv, cwd)];
-    const atLogin = shell.argv.includes(autoLaunchSwitch);
-    if (!atLogin && files.length === 0) {
+    const files = this.startFiles();
+    if (this.showsMainWindowAtStart()) {
+      this.log.debug('start-up sequence done: showing the main window');
       await this.deps.windows.showMainWindow(undefined, false);
       return;
     }

@@ -144,6 +144,10 @@ export function composeApplication(shell: Shell, options: ComposeOptions = {}) {
     updates: updateManager,
     openSecureMailFiles: (paths) => openSecureMailFiles(paths, { fileOperations, windows: windowManager, uiTasks: uiTaskQueue }),
     registerHandlers,
+    earlyBrowser: {
+      prepare: () => shell.prepareBrowser?.(windowManager.getMainWindowRect()),
+      release: async () => shell.releasePreparedBrowser?.(),
+    },
     dataRoot,
     log,
     cwd: options.cwd,

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { getJson } from '@corelibs/talvorine-desktop-client';
 import { BackendClient } from './backend-client';
 import { ServiceProxyType } from './dtos';
 import {
@@ -81,6 +82,24 @@ describe('requests on the wire', () => {
   ] as [string, () => Promise<unknown>, string, Record<string, string>][])('%s is a GET with its fields in the query', async (_name, call, path, query) => {
     const { request } = await sent(call);
     expect([request.method, request.path, request.query, request.body]).toEqual(['GET', path, query, '']);
+  });
+
+  it('the start-up\'s status request is the client\'s GET without a key, over plain HTTP', async () => {
+    const { request, result } = await sent(() => getJson<{ serviceName: string }>(proxy.url, 'GetServiceStatus'));
+    expect([request.method, request.path, request.query, request.body]).toEqual(['GET', '/api/GetServiceStatus', {}, '']);
+    expect(request.headers['x-api-key']).toBeUndefined();
+    expect(result.serviceName).toBe('TALVORINE Desktop Service');
+  });
+
+  it('a status request fails with the service\'s message, or the connection\'s error when nothing listens', async () => {
+    // Any other request needs the key.
+    await expect(getJson(proxy.url, 'GetSessions')).rejects.toMatchObject({ status: 401, message: 'A valid API key is required', responseStatus: { errorCode: expect.any(String) } });
+    const closed = createServer();
+    closed.listen(0, '127.0.0.1');
+    await once(closed, 'listening');
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((r) => closed.close(r));
+    await expect(getJson(`http://127.0.0.1:${port}`, 'GetServiceStatus')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 
   it('answers of the GET requests arrive as their records', async () => {

@@ -420,3 +420,50 @@ describe('a launched service that exits unexpectedly', () => {
     expect(spawn).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the hub of the service closing', () => {
+  let appData: string;
+  beforeEach(() => {
+    appData = mkdtempSync(join(tmpdir(), 'talvorine-hub-'));
+    mkdirSync(join(appData, 'TALVORINE Desktop'));
+    writeFileSync(join(appData, 'TALVORINE Desktop', 'service.json'), '{"ApiKey":"first"}');
+  });
+  afterEach(() => rmSync(appData, { recursive: true, force: true }));
+
+  it('reads the key again and connects anew, closing the prompts of the old connection; not once stopping', async () => {
+    const made: { apiKey: string; client: any }[] = [];
+    const makeClient = (_url: string, apiKey: string) => {
+      const client = { getServiceStatus: async () => ({ serviceName: 'TALVORINE Desktop Service' }), start: vi.fn(async () => {}), stop: vi.fn(async () => {}) };
+      made.push({ apiKey, client });
+      return client as unknown as BackendClient;
+    };
+    const gone = vi.fn();
+    const prompts = { openEncryptionDialog: vi.fn(), openDecryptionDialog: vi.fn(), serviceGone: gone };
+    const { m, log } = manager({ host: host({ argv: ['app', '--service-port=10001'], paths: { appData } }), makeClient, prompts });
+    await m.startService();
+    const first = m.getClient() as any;
+    writeFileSync(join(appData, 'TALVORINE Desktop', 'service.json'), '{"ApiKey":"second"}');
+    first.hubClosed();
+    await vi.waitFor(() => expect(log.lines).toContain('info reconnected to the backend service'));
+    expect(log.lines).toContain('warn reconnecting to the backend service: the hub connection closed');
+    expect(m.getClient()).not.toBe(first);
+    expect(m.apiKey).toBe('second');
+    expect(first.stop).toHaveBeenCalled();
+    expect(gone).toHaveBeenCalledTimes(1);
+    // The old client closing late changes nothing.
+    first.hubClosed();
+    const count = made.length;
+    await m.stopService();
+    (m.getClient() as any).hubClosed();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(made.length).toBe(count);
+  });
+
+  it('answers a refused key with the same client when service.json still holds that key', async () => {
+    const makeClient = () => ({ getServiceStatus: async () => ({ serviceName: 'TALVORINE Desktop Service' }), start: async () => {}, stop: async () => {} }) as unknown as BackendClient;
+    const { m } = manager({ host: host({ argv: ['app', '--service-port=10001'], paths: { appData } }), makeClient });
+    await m.startService();
+    const client = m.getClient();
+    expect(await client.reauthorize!()).toBe(client);
+  });
+});

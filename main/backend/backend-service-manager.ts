@@ -6,7 +6,9 @@ import { dirname, join, resolve } from 'node:path';
 import portfinder from 'portfinder';
 import { log as mainLog, type Log } from '../log';
 import type { PathName } from '../platform/types';
+import { getJson } from '@corelibs/talvorine-desktop-client';
 import { BackendClient } from './backend-client';
+import type { ServiceStatusResponse } from './dtos';
 import type { BackendPrompts } from './hub-types';
 
 export const serviceName = 'TALVORINE Desktop Service';
@@ -28,6 +30,9 @@ export interface BackendServiceManagerOptions {
   spawn?: ServiceSpawner;
   findFreePort?: (from: number) => Promise<number>;
   makeClient?: (url: string, apiKey: string, prompts?: BackendPrompts) => BackendClient;
+  // The request-only status request of the probe and the wait; by default a plain GET without a key,
+  // or through `makeClient` when that is given.
+  requestStatus?: (url: string) => Promise<ServiceStatusResponse | undefined>;
   // Replaces the platform's executable path (development and tests run the stand-in's launcher).
   executablePath?: string;
   // How long a stop waits for the exit before killing the service, and then before giving up.
@@ -70,6 +75,7 @@ export class BackendServiceManager {
   private readonly spawn: ServiceSpawner;
   private readonly findFreePort: (from: number) => Promise<number>;
   private readonly makeClient: (url: string, apiKey: string, prompts?: BackendPrompts) => BackendClient;
+  private readonly requestStatus: (url: string) => Promise<ServiceStatusResponse | undefined>;
   private readonly executableOverride: string | undefined;
   private readonly stopTimeoutMs: number;
   private readonly killTimeoutMs: number;
@@ -90,6 +96,10 @@ export class BackendServiceManager {
     this.spawn = options.spawn ?? nodeSpawn;
     this.findFreePort = options.findFreePort ?? ((from) => portfinder.getPortPromise({ port: from }));
     this.makeClient = options.makeClient ?? ((url, apiKey, prompts) => new BackendClient(url, apiKey, prompts, this.log));
+    const makeClient = options.makeClient;
+    this.requestStatus =
+      options.requestStatus ??
+      (makeClient ? (url) => makeClient(url, '').getServiceStatus() : (url) => getJson<ServiceStatusResponse>(url, 'GetServiceStatus'));
     this.executableOverride = options.executablePath ?? (process.env[executableOverrideEnv] || undefined);
     this.stopTimeoutMs = options.stopTimeoutMs ?? 5000;
     this.killTimeoutMs = options.killTimeoutMs ?? 2000;
@@ -107,9 +117,11 @@ export class BackendServiceManager {
       this.launchServiceProcess();
     }
     await this.waitingForService();
+    this.log.debug('backend service answered');
     this.apiKey = this.readApiKey();
     this.client = this.watched(this.makeClient(this.serviceUrl, this.apiKey, this.prompts));
     await this.client.start();
+    this.log.debug('connected to the backend service hub');
   }
 
   private watched(client: BackendClient): BackendClient {
@@ -199,7 +211,7 @@ export class BackendServiceManager {
 
   async attemptServiceConnection(): Promise<boolean> {
     try {
-      const status = await this.makeClient(this.serviceUrl, '').getServiceStatus();
+      const status = await this.requestStatus(this.serviceUrl);
       return status?.serviceName === serviceName;
     } catch {
       return false;
@@ -231,7 +243,7 @@ export class BackendServiceManager {
       const timer = setInterval(() => {
         if (busy) return;
         busy = true;
-        this.makeClient(this.serviceUrl, '').getServiceStatus().then(
+        this.requestStatus(this.serviceUrl).then(
           () => {
             clearInterval(timer);
             resolveWait();

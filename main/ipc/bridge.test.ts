@@ -4,7 +4,7 @@ import { createIpcService } from '../../bridge/page/ipc-service';
 import type { PageTransport } from '../../bridge/page/transport';
 import { BridgeRegistry, pushEvent } from './registry';
 import { FakeShell, type FakeWindow } from '../../test/helpers/fake-shell';
-import { decode } from '../../bridge/codec';
+import { decode, maxMessageLength } from '../../bridge/codec';
 
 // Wires a page's ipcService to the main-side registry in memory, as a shell would.
 function wire(registry: BridgeRegistry, window: FakeWindow) {
@@ -126,6 +126,13 @@ describe('bridge', () => {
     expect(first).toHaveBeenCalledWith('acc', 0, item);
     expect(second).toHaveBeenCalledTimes(1);
     expect(first.mock.calls[0][2].createdAt).toBeInstanceOf(Date);
+  });
+
+  it('drops an event beyond the message bound instead of failing the work that raised it', () => {
+    const { win } = setup();
+    const item = { id: 'm', owner: '', sender: '', recipients: [], subject: 'x'.repeat(maxMessageLength), createdAt: new Date(0), size: -1 };
+    expect(() => pushEvent(win, 'mailList.registerUpdateHandler', 'acc', 2, item)).not.toThrow();
+    expect(win.sent).toEqual([]);
   });
 
   it('drops events for a closed window', () => {

@@ -12,6 +12,7 @@ import {
 import { clipText, CodecError, decode, encode, encodeReply, errorMessage, withoutPaths } from '../../bridge/codec';
 import { checkArguments, type AnsweredName } from '../../bridge/arguments';
 import type { AppWindow, BridgeTransport } from '../platform/types';
+import { log as mainLog } from '../log';
 
 export type RequestName = MembersOfKind<'request'>;
 export type OneWayName = MembersOfKind<'oneway'>;
@@ -162,7 +163,16 @@ export class BridgeRegistry {
 }
 
 // Pushes an event with its values to one window's page; a closed window gets nothing.
+// An event beyond the message bound is dropped with a log line: the work that raised it is done.
 export function pushEvent<E extends EventName>(window: AppWindow | undefined, event: E, ...values: ArgsOf<E>): void {
   if (!window || window.isDestroyed()) return;
-  window.send(event, encode(values));
+  let payload: string;
+  try {
+    payload = encode(values);
+  } catch (error) {
+    if (!(error instanceof CodecError)) throw error;
+    mainLog.warn(`event ${event} dropped: ${error.message}`);
+    return;
+  }
+  window.send(event, payload);
 }

@@ -235,6 +235,12 @@ export interface Shell {
   getLocale(): string;
   isReady(): boolean;
   whenReady(): Promise<void>;
+  // Shells whose windows live in a separate browser process may start it ahead of the first window.
+  prepareBrowser?(firstWindow: { x?: number; y?: number; width: number; height: number }): void;
+  releasePreparedBrowser?(): Promise<void>;
+  // Settles once the shell knows which desktop services (tray host, notifications) there are, for shells
+  // that find out after they are ready.
+  whenDesktopBusReady?(): Promise<void>;
   quit(): void;
   exit(code?: number): void;
   on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): void;

@@ -32,6 +32,11 @@ describe('settings store', () => {
     ['a value outside the schema', JSON.stringify({ appLanguage: 'fr', minimizeToTray: false })],
     ['a wrong type', JSON.stringify({ darkModeType: 'dark' })],
     ['bad bounds', JSON.stringify({ mainWindow: { x: 'left' } })],
+    ['bounds that are no record', JSON.stringify({ mainWindow: [1, 2] })],
+    ['empty bounds', JSON.stringify({ mainWindow: null })],
+    ['a number outside its choices', JSON.stringify({ darkModeType: 2.5 })],
+    ['a switch written as text', JSON.stringify({ minimizeToTray: 'false' })],
+    ['a JSON null', 'null'],
   ])('a file with %s is moved aside and the store starts from the defaults', (_name, content) => {
     writeFileSync(file(), content);
     const store = createSettingsStore(dir, quiet);
@@ -47,6 +52,26 @@ describe('settings store', () => {
     expect(store.get('appLanguage')).toBe('de');
     store.set('darkModeType', 0);
     expect(JSON.parse(readFileSync(file(), 'utf8'))).toMatchObject({ windowZoom: 1.5, appLanguage: 'de', darkModeType: 0 });
+  });
+
+  it('reads fractional and negative bounds and keeps what the bounds record holds beyond them', () => {
+    const stored = { mainWindow: { x: -12.5, y: 40, width: 1100.25, height: 700, state: 'max' }, darkModeType: 0 };
+    writeFileSync(file(), JSON.stringify(stored));
+    const store = createSettingsStore(dir, quiet);
+    expect(store.get('mainWindow')).toEqual(stored.mainWindow);
+    expect(store.get('darkModeType')).toBe(0);
+    expect(readdirSync(dir).filter((f) => f.includes('.invalid-'))).toEqual([]);
+  });
+
+  it('names every broken key when it refuses a write', () => {
+    const store = createSettingsStore(dir, quiet);
+    expect(() => store.set('mainWindow', { x: 'left', width: Number.NaN } as never)).toThrow(
+      'Config schema violation: `mainWindow/x` must be number; `mainWindow/width` must be number',
+    );
+    expect(() => store.set('updateChannel', '1' as never)).toThrow(
+      'Config schema violation: `updateChannel` must be number; `updateChannel` must be equal to one of the allowed values',
+    );
+    expect(store.get('mainWindow')).toEqual({});
   });
 
   it('refuses a write the schema rejects and keeps the stored value', () => {

@@ -69,15 +69,52 @@ export const settingsSchema: Schema<Settings> = {
   updateFeedUrl: { type: 'string', default: settingsDefaults.updateFeedUrl },
 };
 
+type Check = { type: 'string' | 'number' | 'boolean' | 'object'; enum?: readonly unknown[]; properties?: Record<string, Check> };
+
+const isType = (value: unknown, type: Check['type']): boolean =>
+  type === 'number' ? typeof value === 'number' && Number.isFinite(value)
+    : type === 'object' ? value !== null && typeof value === 'object' && !Array.isArray(value)
+      : typeof value === type;
+
+// The schema above, checked by hand: compiling it with a JSON-schema compiler at every start costs more
+// than the rest of the store. Messages follow that compiler's.
+function violations(value: unknown, check: Check, path: string): string[] {
+  if (!isType(value, check.type)) {
+    const wrong = [`\`${path}\` must be ${check.type}`];
+    return check.enum ? [...wrong, `\`${path}\` must be equal to one of the allowed values`] : wrong;
+  }
+  if (check.enum && !check.enum.includes(value)) return [`\`${path}\` must be equal to one of the allowed values`];
+  if (!check.properties) return [];
+  const record = value as Record<string, unknown>;
+  return Object.entries(check.properties).flatMap(([key, sub]) =>
+    Object.hasOwn(record, key) ? violations(record[key], sub, path ? `${path}/${key}` : key) : [],
+  );
+}
+
+export function settingsViolations(data: unknown): string[] {
+  return violations(data, { type: 'object', properties: settingsSchema as Record<string, Check> }, '');
+}
+
+// The store's own check is a private method to its types; at run time it is an ordinary method.
+type ConfOptions = NonNullable<ConstructorParameters<typeof Conf<Settings>>[0]>;
+const ConfBase = Conf as unknown as new (options: ConfOptions) => object;
+
+class SettingsFile extends ConfBase {
+  _validate(data: unknown): void {
+    const errors = settingsViolations(data);
+    if (errors.length > 0) throw new Error(`Config schema violation: ${errors.join('; ')}`);
+  }
+}
+
 function open(cwd: string): Conf<Settings> {
-  return new Conf<Settings>({
+  return new SettingsFile({
     cwd,
     configName: settingsFileName,
-    schema: settingsSchema,
+    defaults: { ...settingsDefaults, mainWindow: {} },
     configFileMode: 0o600,
     clearInvalidConfig: false,
     accessPropertiesByDotNotation: false,
-  });
+  }) as unknown as Conf<Settings>;
 }
 
 // Opens the store in `cwd` (the shell's user-data folder).

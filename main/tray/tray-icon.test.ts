@@ -52,6 +52,21 @@ describe('TrayIcon', () => {
     expect(fake.tooltip).toBe('TALVORINE Desktop');
   });
 
+  it.each([true, false])('waits for the desktop bus to be known before it looks for the tray host (tray host: %s)', async (trayHost) => {
+    const { shell, tray } = await setUp({ trayHost });
+    let known!: () => void;
+    (shell as unknown as { whenDesktopBusReady: () => Promise<void> }).whenDesktopBusReady = () => new Promise<void>((r) => { known = r; });
+    const done = tray.initialize();
+    expect(shell.trays).toHaveLength(0);
+    expect(tray.withoutTrayHost).toBe(false);
+    // A second call while it waits does not set up a second icon.
+    tray.initialize();
+    known();
+    await done;
+    expect(shell.trays).toHaveLength(trayHost ? 1 : 0);
+    expect(tray.withoutTrayHost).toBe(!trayHost);
+  });
+
   it('is rebuilt on every language change before the windows are told', async () => {
     const { shell, tray, languageManager } = await setUp({ language: 'en' });
     tray.initialize();

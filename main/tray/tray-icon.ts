@@ -19,7 +19,7 @@ export interface TrayActions {
 }
 
 export interface TrayIconOptions {
-  shell: Pick<Shell, 'createTray'>;
+  shell: Pick<Shell, 'createTray' | 'whenDesktopBusReady'>;
   actions: TrayActions;
   languageManager: Pick<LanguageManager, 'on'>;
   t: Translate;
@@ -30,6 +30,7 @@ export interface TrayIconOptions {
 export class TrayIcon {
   private tray: Tray | undefined;
   private initialized = false;
+  private started = false;
 
   constructor(private readonly options: TrayIconOptions) {}
 
@@ -58,8 +59,16 @@ export class TrayIcon {
     return TrayIcon.buildMenu(this.options.actions, this.options.t, this.options.enqueue);
   }
 
-  initialize(): void {
-    if (this.initialized) return;
+  // Waits for the desktop's services to be known where the shell finds them out on its own.
+  initialize(): void | Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const known = this.options.shell.whenDesktopBusReady?.();
+    if (!known) return this.showIcon();
+    return known.then(() => this.showIcon());
+  }
+
+  private showIcon(): void {
     this.initialized = true;
     const { shell, actions, languageManager, enqueue } = this.options;
     const log = this.options.log ?? defaultLog;

@@ -124,16 +124,20 @@ describe.skipIf(!runnable || !xDesktopAvailable || !has('xdg-mime') || !has('xdg
     expect(run('xdg-mime', ['query', 'default', mime]).trim()).toBe('talvorine-desktop.desktop');
     expect(run('xdg-mime', ['query', 'filetype', file]).trim()).toBe(mime);
     for (const size of ['16x16', '48x48', '256x256']) expect(existsSync(join(data, 'icons/hicolor', size, 'apps/talvorine-desktop.png'))).toBe(true);
+    // The licences of what it ships in node_modules and of what the bundles and pages carry.
+    const notices = readFileSync(join(target, 'LICENSES/THIRD-PARTY-NOTICES.txt'), 'utf8');
+    for (const name of ['x11', '@napi-rs/keyring', 'conf', 'vue', 'openpgp']) expect(notices).toMatch(new RegExp(`^${name} `, 'm'));
     // The service executable lies where the path rule looks: two folders above the executable's folder.
     expect(existsSync(join(target, 'TalvorineDesktop'))).toBe(true);
   });
 
-  it('opens a .securemail file handed over by the desktop in a file window, with the service found by the path rule', async () => {
+  it('opens a .securemail file handed over by the desktop in a file window that reads it, with the service found by the path rule', async () => {
     open(file);
     const [fileWindow] = await waitFor(() => (windowsSized(1100, 700).length === 1 ? windowsSized(1100, 700) : undefined), 'the file window', 45_000);
-    // Started with a file: the main window stays closed.
+    // Started with a file: the main window stays closed, the stored account is signed in, and the
+    // window reads the mail and names it in its title.
     expect(windowsSized(1600, 800)).toEqual([]);
-    expect(x.numbers(fileWindow, '_NET_WM_PID')).not.toEqual([]);
+    await waitFor(() => x.property(fileWindow, '_NET_WM_NAME').includes('"TALVORINE - Welcome to TALVORINE"'), 'the file window to show the mail', 45_000);
     const log = mainLog();
     expect(log).toContain('Starting backend service with websocket port:');
     const servicePid = Number([...log.matchAll(/Backend service started with pid: (\d+)/g)].pop()?.[1]);
@@ -144,7 +148,7 @@ describe.skipIf(!runnable || !xDesktopAvailable || !has('xdg-mime') || !has('xdg
   it('hands a file opened again to the running instance, which opens another file window', async () => {
     const pid = instancePid();
     open(file);
-    await waitFor(() => windowsSized(1100, 700).length === 2, 'a second file window', 45_000);
+    await waitFor(() => windowsSized(1100, 700).filter((id) => x.property(id, '_NET_WM_NAME').includes('"TALVORINE - Welcome to TALVORINE"')).length === 2, 'a second file window that shows the mail', 45_000);
     expect(windowsSized(1600, 800)).toEqual([]);
     expect(instancePid()).toBe(pid);
     await quitInstance();
@@ -167,6 +171,7 @@ describe.skipIf(!runnable || !xDesktopAvailable || !has('xdg-mime') || !has('xdg
     expect(await page.evaluate(() => (window as any).ipcService.config.getAutoLaunch())).toBe(true);
     const exec = /^Exec=(.*)$/m.exec(readFileSync(autostart, 'utf8'))![1];
     expect(exec).toBe(`"${target}/lib/bin/talvorine-desktop" "--auto-launch"`);
+    if (has('desktop-file-validate')) run('desktop-file-validate', [autostart]);
     expect(mainLog()).toContain(`login item written to ${autostart}`);
     await browser.close();
     await quitInstance();

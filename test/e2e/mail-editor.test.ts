@@ -75,6 +75,46 @@ describe.skipIf(!runnable)('the mail editor', () => {
     expect(await main.locator('[data-test="multiple-edit-banner"]').count()).toBe(0);
   });
 
+  async function typeDraftInPane(subject: string, text: string): Promise<void> {
+    await folder(main, 'Inbox').click();
+    await newDraft();
+    await main.locator('input[data-test="subject"]').fill(subject);
+    await main.locator('input[data-test="subject"]').blur();
+    await main.locator('.ProseMirror').click();
+    await main.keyboard.type(text);
+    await main.waitForTimeout(1000);
+  }
+
+  async function expectDraftText(subject: string, text: string): Promise<void> {
+    await folder(main, 'Drafts').click();
+    await waitForRow(main, subject);
+    await row(main, subject).click();
+    await until(async () => (await main.locator('.mail-editor .ProseMirror').innerText()).includes(text), `the text of ${subject}`);
+    expect(await main.locator('[data-test="multiple-edit-banner"]').count()).toBe(0);
+  }
+
+  it('keeps what was typed into the pane when the system closes the main window', async () => {
+    await typeDraftInPane('Typed in the pane', 'Closed by the system.');
+    await main.close();
+    await until(async () => (await app.windowsAt(/^\/(?!dialogs\/)/)).length === 0, 'the main window to close');
+    expect(app.running).toBe(true);
+    const second = await desktop.start();
+    expect(await second.exited).toBe(0);
+    main = await app.mainWindow();
+    await expectDraftText('Typed in the pane', 'Closed by the system.');
+  });
+
+  it('keeps what was typed into the pane when closing the main window quits the application', async () => {
+    await app.bridge(main, 'config.setMinimizeToTray', false);
+    await typeDraftInPane('Typed before quitting', 'Saved on the way out.');
+    await main.locator('.app-toolbar__close').click();
+    expect(await app.exited).toBe(0);
+    app = await desktop.start();
+    main = await app.mainWindow();
+    await app.bridge(main, 'config.setMinimizeToTray', true);
+    await expectDraftText('Typed before quitting', 'Saved on the way out.');
+  });
+
   it('sends a mail with a picture and an attachment that the recipient reads intact', async () => {
     await folder(main, 'Inbox').click();
     await newDraft();

@@ -102,7 +102,10 @@ describe.skipIf(!runnable)('backend prompts', () => {
     prompt = await app.window('/dialogs/decryption');
     await until(async () => (await prompt.title()) === 'Decrypt Mail', 'the title without a subject');
     await prompt.locator('input[data-test="otek"]').fill('key 7');
-    await prompt.locator('input[data-test="otek"]').press('Enter');
+    // Enter consents and the window closes at once, possibly before the key's release reaches it.
+    await prompt.locator('input[data-test="otek"]').press('Enter').catch((error: Error) => {
+      if (!/closed/.test(error.message)) throw error;
+    });
     expect(await allowed).toMatchObject({ allowDecryption: true, passphrase: 'key 7' });
     expect(app.log()).not.toContain('key 7');
   });

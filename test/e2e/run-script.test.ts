@@ -59,6 +59,8 @@ describe.skipIf(!runnable || process.platform !== 'linux')('the run script on a 
     env = { ...process.env };
     // No desktop session: no bus (neither named nor a per-user one), no display.
     for (const name of ['DBUS_SESSION_BUS_ADDRESS', 'DISPLAY', 'WAYLAND_DISPLAY', 'XDG_RUNTIME_DIR']) delete env[name];
+    // A user's terminal, not CI's: the application logs to its console as it does for a user.
+    delete env.CI;
     Object.assign(env, {
       HOME: mkdtempSync(join(base, 'home-')),
       LANG: 'en_US.UTF-8',

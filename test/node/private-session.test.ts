@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { desktopBusAddress, privateSessionTools, startPrivateSession } from '../../scripts/private-session.mjs';
+import { skipWithout } from '../helpers/environment-gate';
 
-const ready = privateSessionTools().length === 0;
-if (!ready) console.warn(`private session tests skipped: ${privateSessionTools().join(', ')} missing`);
+const ready = !skipWithout('private session tests', privateSessionTools());
 
 const owns = (address: string, name: string) =>
   spawnSync('dbus-send', ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', `string:${name}`], {

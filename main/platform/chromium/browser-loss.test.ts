@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../log';
 import { BridgeRegistry } from '../../ipc/registry';
+import { maxMessageLength } from '../../../bridge/codec';
 import { makeHarness, until, type Harness } from './test-support';
 
 describe('answers beyond the bounds of the browser connection', () => {
@@ -26,6 +27,28 @@ describe('answers beyond the bounds of the browser connection', () => {
     expect(await h.evaluate(win, `ipcService.account.getEmailById('a')`)).toBe('a@x');
     expect(h.shell.session.running).toBe(true);
     expect(exits).toEqual([]);
+  }, 60_000);
+});
+
+describe('a synchronous request beyond the bound', () => {
+  let h: Harness;
+  afterEach(() => h.dispose());
+
+  it('is refused unread, and the next one is answered', async () => {
+    h = makeHarness();
+    const registry = new BridgeRegistry({ warn: () => undefined, error: () => undefined });
+    registry.handle('getDecryptionDialogData', () => ({ sender: 's', subject: '', passphrase: '', timeout: 1, passphraseRequired: false }));
+    registry.attach(h.shell.bridge);
+    const win = h.shell.createWindow({ width: 400, height: 300 });
+    await win.loadRoute('/');
+    const status = await h.evaluate<number>(win, `(() => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', '/__bridge/sync', false);
+      xhr.send(JSON.stringify({ m: 'getDecryptionDialogData', p: 'x'.repeat(${maxMessageLength * 2 + 4096}) }));
+      return xhr.status;
+    })()`);
+    expect(status).toBe(413);
+    expect(await h.evaluate(win, `ipcService.getDecryptionDialogData().sender`)).toBe('s');
   }, 60_000);
 });
 

@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeHarness, until } from './test-support';
+import type { ChromiumWindow } from './window';
 
 describe('shell lifecycle', () => {
   it('holds the quit back once, then shuts the browser down and releases the lock', async () => {
@@ -33,6 +34,42 @@ describe('shell lifecycle', () => {
       const again = makeHarness({ userDataDir: join(h.dir, 'user-data') });
       expect(again.shell.requestSingleInstanceLock()).toBe(true);
       await again.dispose();
+    } finally {
+      await h.dispose();
+    }
+  });
+
+  it('starts the browser ahead of the first window, which then takes the launch window at its own bounds', async () => {
+    const h = makeHarness();
+    try {
+      h.shell.prepareBrowser({ width: 1600, height: 800 });
+      // Asked for while the early launch is still on its way: it waits for it instead of launching again.
+      const win = h.shell.createWindow({ x: 40, y: 30, width: 700, height: 500 });
+      await win.loadRoute('/');
+      expect(h.shell.session.launches).toBe(1);
+      expect(await h.evaluate(win, 'location.hash')).toBe('#/');
+      const chromiumWin = win as ChromiumWindow;
+      const { bounds } = await h.shell.session.command(chromiumWin, 'Browser.getWindowBounds', { windowId: chromiumWin.browserWindowId });
+      expect(bounds).toMatchObject({ left: 40, top: 30, width: 700, height: 500 });
+      // A started window keeps the browser.
+      await h.shell.releasePreparedBrowser();
+      expect(h.shell.session.running).toBe(true);
+    } finally {
+      await h.dispose();
+    }
+  });
+
+  it('stops a browser started ahead when no window came for it', async () => {
+    const h = makeHarness();
+    try {
+      h.shell.prepareBrowser({ width: 1600, height: 800 });
+      await h.shell.releasePreparedBrowser();
+      expect(h.shell.session.launches).toBe(1);
+      expect(h.shell.session.running).toBe(false);
+      // A window asked for later starts it anew.
+      const win = h.shell.createWindow({ width: 300, height: 200 });
+      await win.loadRoute('/');
+      expect(h.shell.session.launches).toBe(2);
     } finally {
       await h.dispose();
     }

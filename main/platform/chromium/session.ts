@@ -11,6 +11,7 @@ import { launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launc
 import { clearBrowsingTraces } from './profile-prefs';
 import { ChromiumWindow, type WindowHost } from './window';
 import { bindingName, syncPath, type PageMessage } from './wire';
+import { maxMessageLength } from '../../../bridge/codec';
 import type { WindowOptions } from '../types';
 
 export interface SessionOptions {
@@ -55,6 +56,9 @@ export class BrowserSession implements WindowHost {
   private readonly pending = new Map<string, PendingOpen>();
   private readonly unclaimed = new Map<string, NodeJS.Timeout>();
   private openChain: Promise<unknown> = Promise.resolve();
+  // A launch started ahead of the first window (prelaunch), and the bounds its launch window got.
+  private launching: Promise<LaunchedBrowser> | undefined;
+  private launchBounds: { x?: number; y?: number; width: number; height: number } | undefined;
   private poll: NodeJS.Timeout | undefined;
   private closed = false;
   // The browser that the shell itself stops: its exit is no loss.
@@ -105,6 +109,7 @@ export class BrowserSession implements WindowHost {
       if (first) {
         this.initialTarget = undefined;
         const sessionId = this.targetSessions.get(first) ?? (await this.attach(first));
+        await this.fitLaunchWindow(browser, first, win.initialBounds);
         await browser.cdp.send('Page.navigate', { url }, sessionId);
       } else {
         const b = win.initialBounds;
@@ -175,12 +180,46 @@ export class BrowserSession implements WindowHost {
 
   // --- browser lifetime ---
 
+  // Starts the browser before any window is asked for; the first window then takes its launch window.
+  // A failed early launch is only logged: the first window launches again.
+  prelaunch(firstWindow: { x?: number; y?: number; width: number; height: number }): void {
+    if (this.closed || this.browser || this.launching) return;
+    const run = this.launch(firstWindow);
+    this.launching = run;
+    run.then(
+      () => undefined,
+      (error: unknown) => log.warn('starting the browser early failed:', error instanceof Error ? error.message : String(error)),
+    ).finally(() => {
+      if (this.launching === run) this.launching = undefined;
+    });
+  }
+
+  // Stops a browser whose launch window no window has taken.
+  async releaseUnused(): Promise<void> {
+    await this.launching?.catch(() => undefined);
+    if (this.browser && this.initialTarget && this.windows.size === 0 && this.pending.size === 0) await this.stopBrowser();
+  }
+
+  // The launch window was made before the first window's bounds were known for sure.
+  private async fitLaunchWindow(browser: LaunchedBrowser, targetId: string, wanted: { x?: number; y?: number; width: number; height: number }): Promise<void> {
+    const made = this.launchBounds;
+    const placed = wanted.x !== undefined && wanted.y !== undefined;
+    if (!made || (made.width === wanted.width && made.height === wanted.height && (!placed || (made.x === wanted.x && made.y === wanted.y)))) return;
+    const { windowId } = await browser.cdp.send('Browser.getWindowForTarget', { targetId });
+    await browser.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    const size = { width: Math.round(wanted.width), height: Math.round(wanted.height) };
+    await browser.cdp.send('Browser.setWindowBounds', { windowId, bounds: placed ? { ...size, left: Math.round(wanted.x!), top: Math.round(wanted.y!) } : size });
+  }
+
   private async ensureBrowser(win: ChromiumWindow): Promise<LaunchedBrowser> {
+    if (this.closed) throw new Error('the application is quitting');
+    // An early launch on its way is waited for, not raced.
+    if (this.launching) await this.launching.catch(() => undefined);
     if (this.closed) throw new Error('the application is quitting');
     if (this.browser && !this.browser.cdp.isClosed && (this.opener() || this.initialTarget)) return this.browser;
     // The last window closed and the browser is on its way out: let it go, then start anew.
     if (this.browser) await this.stopBrowser();
-    return this.launch(win);
+    return this.launch(win.initialBounds);
   }
 
   // Tests only: the DevTools address of the running browser when it was started with a debugging port.
@@ -199,10 +238,11 @@ export class BrowserSession implements WindowHost {
     }
   }
 
-  private async launch(win: ChromiumWindow): Promise<LaunchedBrowser> {
+  private async launch(firstWindow: { x?: number; y?: number; width: number; height: number }): Promise<LaunchedBrowser> {
     if (this.options.launch.remoteDebuggingPort !== undefined) rmSync(join(this.options.launch.profileDir, 'DevToolsActivePort'), { force: true });
-    const browser = launchBrowser({ ...this.options.launch, firstWindow: win.initialBounds });
+    const browser = launchBrowser({ ...this.options.launch, firstWindow });
     this.browser = browser;
+    this.launchBounds = firstWindow;
     this.launches++;
     const { cdp } = browser;
     cdp.on('event', (e: CdpEvent) => this.onEvent(browser, e));
@@ -529,6 +569,11 @@ export class BrowserSession implements WindowHost {
     let text: string | undefined = p.request.postData;
     if (text === undefined && Array.isArray(p.request.postDataEntries)) {
       text = Buffer.concat(p.request.postDataEntries.map((e: { bytes?: string }) => Buffer.from(e.bytes ?? '', 'base64'))).toString('utf8');
+    }
+    // The page's codec holds a message to the bound; a bigger body was not written by it.
+    if (text !== undefined && text.length > maxMessageLength * 2 + 1024) {
+      this.fulfill(browser, p.requestId, textAnswer(413, 'Request too large'));
+      return;
     }
     let body: { m?: unknown; p?: unknown };
     try {

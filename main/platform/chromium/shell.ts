@@ -82,6 +82,7 @@ export class ChromiumShell extends EventEmitter implements Shell {
   private name: string;
   private ready = false;
   private readonly readyPromise: Promise<void>;
+  private readonly busReady: Promise<void>;
   private quitting = false;
   private dark = false;
   private screen: ScreenFacts;
@@ -126,7 +127,9 @@ export class ChromiumShell extends EventEmitter implements Shell {
       onSync: (win, member, payload) => this.bridge.sendSync(win, member, payload),
     });
     const screen = options.headless ? Promise.resolve(undefined) : readX11Screen(this.env);
-    this.readyPromise = Promise.all([this.bus.probe(), screen]).then(([, facts]) => {
+    // The tray and notifications wait for the bus; nothing before them needs it.
+    this.busReady = this.bus.probe();
+    this.readyPromise = screen.then((facts) => {
       // Pages tell the screen later; until then the desktop's own word.
       if (facts && !this.screenReported) this.screen = facts;
       this.ready = true;
@@ -211,6 +214,16 @@ export class ChromiumShell extends EventEmitter implements Shell {
     const tag = raw.split('.')[0].split('@')[0].replace('_', '-');
     if (tag && tag !== 'C' && tag !== 'POSIX') return tag;
     return Intl.DateTimeFormat().resolvedOptions().locale;
+  }
+  // The browser starts now, for a first window of these bounds; stopped again when no window took it.
+  prepareBrowser(firstWindow: { x?: number; y?: number; width: number; height: number }): void {
+    this.session.prelaunch(firstWindow);
+  }
+  releasePreparedBrowser(): Promise<void> {
+    return this.session.releaseUnused();
+  }
+  whenDesktopBusReady(): Promise<void> {
+    return this.busReady;
   }
   isReady(): boolean {
     return this.ready;
@@ -299,7 +312,7 @@ export class ChromiumShell extends EventEmitter implements Shell {
 
   // Headless windows have no frame and no window manager. On X11 the manager is asked for what Chromium
   // cannot give its app windows: no title bar for a frameless window, always-on-top, an owner.
-  private async setUpOnDesktop(win: ChromiumWindow): Promise<void> {
+  private async setUpOnDesktop(win: ChromiumWindow): Promise<{ dx: number; dy: number } | void> {
     const { frame, alwaysOnTop, parent, modal } = win.options;
     if (this.options.headless) return;
     if (!this.env.DISPLAY || this.env.WAYLAND_DISPLAY || this.env.XDG_SESSION_TYPE === 'wayland') {
@@ -327,7 +340,13 @@ export class ChromiumShell extends EventEmitter implements Shell {
     const owner = (parent as ChromiumWindow | undefined)?.xWindow;
     if (owner !== undefined) await frames.setOwner(wid, owner, modal === true);
     else if (parent || modal) this.warnOnce('owner', 'an owned window opened before its owner was on the desktop: it is a top-level window');
-    if (frame === false && !(await frames.removeTitleBar(wid))) this.warnOnce('frame-ignored', 'the window manager ignores the request for frameless windows: the windows keep its title bar');
+    if (frame !== false) return;
+    const shift = await frames.removeTitleBar(wid);
+    if (shift) return shift;
+    this.warnOnce('frame-ignored', 'the window manager ignores the request for frameless windows: the windows keep its title bar');
+    // Bounds are content bounds: a window placed at the work area's edge would have its title bar above it.
+    const extents = await frames.frameExtents(wid).catch(() => undefined);
+    if (extents) win.keepFrameInside(this.getDisplayNearestPoint(win.getBounds()).workArea, extents);
   }
 
   createWindow(options: WindowOptions): AppWindow {

@@ -59,7 +59,8 @@ export class ChromiumWindow implements AppWindow {
   private placed: boolean;
   // Set by the shell: asks the window manager for what Chromium cannot (no title bar for a frameless
   // window, always-on-top, an owner) once the window exists.
-  setUpOnDesktop: ((win: ChromiumWindow) => Promise<void>) | undefined;
+  // Answers how far the frame's top-left corner moved in when the title bar went, if it did.
+  setUpOnDesktop: ((win: ChromiumWindow) => Promise<{ dx: number; dy: number } | void>) | undefined;
   // The X window, once the shell found it.
   xWindow: number | undefined;
   private drag: { from: Rectangle; x: number; y: number; to?: { x: number; y: number }; moving: boolean } | undefined;
@@ -135,17 +136,20 @@ export class ChromiumWindow implements AppWindow {
         throw error;
       }
       this.enqueue(async () => {
+        let shift: { dx: number; dy: number } | void = undefined;
         if (this.setUpOnDesktop) {
-          await this.setUpOnDesktop(this).catch((error) => log.warn(`window ${this.id}: its frame stays:`, error instanceof Error ? error.message : String(error)));
+          shift = await this.setUpOnDesktop(this).catch((error) => log.warn(`window ${this.id}: its frame stays:`, error instanceof Error ? error.message : String(error)));
           // The manager fitted the framed window to the screen: now that the frame changed, the bounds
           // asked for are taken as they are.
           if (this.placed) await this.applyBounds(this.bounds);
         }
-        // A window placed by the system keeps the position Chromium gave it; one moved before it opened
-        // (centred over another) keeps that position.
+        // A window placed by the system keeps the position Chromium gave it, less the title bar that went
+        // (the frame stays where the manager put it); one moved before it opened (centred over another)
+        // keeps that position.
         if (!this.placed) {
           const { bounds } = await this.host.command(this, 'Browser.getWindowBounds', { windowId: this.browserWindowId });
           this.bounds = { ...this.bounds, x: bounds.left, y: bounds.top };
+          if (shift && (shift.dx || shift.dy)) await this.applyBounds({ ...this.bounds, x: bounds.left - shift.dx, y: bounds.top - shift.dy });
         }
         if (this.hidden) await this.applyState('minimized');
       });
@@ -395,6 +399,15 @@ export class ChromiumWindow implements AppWindow {
     // A hidden window takes its bounds when it is shown.
     if (!this.hidden) this.enqueue(() => this.applyBounds(next));
   }
+  // A window that keeps the manager's frame: its content moves in so far that the frame lies inside the
+  // work area (applied with the rest of the window's set-up).
+  keepFrameInside(area: Rectangle, frame: { left: number; top: number }): void {
+    if (!this.placed) return;
+    const x = Math.max(this.bounds.x, area.x + frame.left);
+    const y = Math.max(this.bounds.y, area.y + frame.top);
+    if (x !== this.bounds.x || y !== this.bounds.y) this.bounds = { ...this.bounds, x, y };
+  }
+
   // The page's drag region: the pointer went down at a screen point, moved, or was let go. The window
   // follows the pointer; moves that come faster than Chromium applies them are merged.
   dragStart(x: number, y: number): void {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXDesktop, xDesktopAvailable, type XDesktop } from '../../../test/helpers/x-desktop';
+import { skipWithout } from '../../../test/helpers/environment-gate';
 import { createSettingsStore, type StoredBounds } from '../../settings/settings-store';
 import { WindowManager } from '../../windows/window-manager';
 import type { AppWindow, Rectangle } from '../types';
@@ -21,14 +22,18 @@ document.getElementById('close').addEventListener('click', () => { window.clicke
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
-describe.skipIf(!xDesktopAvailable)('windows on an X11 desktop', () => {
+const noDesktop = skipWithout('X11 desktop tests', [
+  !xDesktopAvailable && 'an X11 desktop: Xvfb, openbox, xprop, xwininfo and xdotool (Debian: xvfb openbox x11-utils xdotool)',
+]);
+
+describe.skipIf(noDesktop)('windows on an X11 desktop', () => {
   let x: XDesktop;
   const shells: Harness[] = [];
   const profile = mkdtempSync(join(tmpdir(), 'talvorine-x11-'));
 
   // A shell on this desktop; every one of them uses the same profile, as starts of one installation do.
-  async function startShell(): Promise<Harness> {
-    const h = makeHarness({ headless: false, userDataDir: join(profile, 'user-data'), env: { ...x.env, XDG_CONFIG_HOME: join(profile, 'config') } });
+  async function startShell(userData = join(profile, 'user-data')): Promise<Harness> {
+    const h = makeHarness({ headless: false, userDataDir: userData, env: { ...x.env, XDG_CONFIG_HOME: join(profile, 'config') } });
     writeFileSync(join(h.pagesDir, 'index.html'), titleBarPage);
     shells.push(h);
     await h.shell.whenReady();
@@ -129,6 +134,16 @@ describe.skipIf(!xDesktopAvailable)('windows on an X11 desktop', () => {
       expect(x.geometry(mainId)).toEqual({ x: 250, y: 180, width: 1100, height: 700 });
     });
 
+    it('resizes from the border that the manager keeps, and the shell learns the new size', async () => {
+      // The right border is the column of pixels just right of the content.
+      x.xdotool('mousemove', '--sync', '1350', '530', 'mousedown', '1');
+      for (const px of [1380, 1420, 1450]) x.xdotool('mousemove', '--sync', String(px), '530');
+      x.xdotool('mouseup', '1');
+      await until(() => x.geometry(mainId).width === 1200, `the window to grow to 1200 wide (now ${x.geometry(mainId).width})`);
+      expect(x.geometry(mainId)).toEqual({ x: 250, y: 180, width: 1200, height: 700 });
+      await until(() => main.getBounds().width === 1200, 'the shell to know the new size');
+    });
+
     it('stores the content bounds when the main window closes', async () => {
       main.setBounds({ x: 210, y: 160, width: 1050, height: 640 });
       await shown(main, { x: 210, y: 160, width: 1050, height: 640 });
@@ -142,6 +157,29 @@ describe.skipIf(!xDesktopAvailable)('windows on an X11 desktop', () => {
       shells.splice(shells.indexOf(h), 1);
     }, 30_000);
   });
+
+  it('a main window that the manager places keeps its frame where the manager put it, with no gap where the title bar was', async () => {
+    // A profile of its own: Chromium would otherwise place it where its profile last saw a window.
+    const h = await startShell(join(profile, 'placed-by-manager'));
+    try {
+      const windows = new WindowManager(h.shell, createSettingsStore(join(profile, 'placed-by-manager'), quiet));
+      await windows.showMainWindow();
+      const main = windows.getMainWindow()!;
+      await until(() => main.isVisible(), 'the main window to be shown');
+      await (main as ChromiumWindow).settled();
+      const id = (await until(() => xWindowOf(main), 'the X window of the main window'))!;
+      const extents = (await frameExtents(id))!;
+      // The first window on an empty desktop: its frame at the top-left corner of the screen.
+      await until(() => {
+        const g = x.geometry(id);
+        return g.x - extents.left === 0 && g.y - extents.top === 0 && g.width === 1600 && g.height === 800;
+      }, 'the frame at the corner');
+      await until(() => JSON.stringify(main.getBounds()) === JSON.stringify(x.geometry(id)), 'the shell to know where the window is');
+    } finally {
+      await h.dispose();
+      shells.splice(shells.indexOf(h), 1);
+    }
+  }, 60_000);
 
   it.each<[string, StoredBounds, Rectangle]>([
     ['stored bounds come back identical after a restart', { x: 210, y: 160, width: 1050, height: 640 }, { x: 210, y: 160, width: 1050, height: 640 }],

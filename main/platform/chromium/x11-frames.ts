@@ -2,7 +2,6 @@
 // nothing of owners or always-on-top for them, so the shell finds the X window of each and asks the
 // manager itself: through the Motif hints for a border without a title bar (the border keeps resizing
 // from the edges), through the EWMH state for always-on-top, and through WM_TRANSIENT_FOR for an owner.
-import x11 from 'x11';
 import type { Rectangle } from '../types';
 import { log } from '../../log';
 
@@ -33,8 +32,16 @@ interface XClient {
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function call<T>(run: (cb: (error: unknown, value: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => run((error, value) => (error ? reject(error instanceof Error ? error : new Error(String((error as { message?: string })?.message ?? error))) : resolve(value))));
+// One request with its reply; a server that stopped answering fails it instead of holding a window's set-up.
+function call<T>(run: (cb: (error: unknown, value: T) => void) => void, timeoutMs = 2000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the X server did not answer')), timeoutMs);
+    run((error, value) => {
+      clearTimeout(timer);
+      if (error) reject(error instanceof Error ? error : new Error(String((error as { message?: string })?.message ?? error)));
+      else resolve(value);
+    });
+  });
 }
 
 function cardinals(data: Buffer): number[] {
@@ -60,6 +67,8 @@ export class X11Frames {
   static async connect(display: string | undefined): Promise<X11Frames | undefined> {
     if (!display) return undefined;
     try {
+      // Loaded when the first window needs it, not at start.
+      const { default: x11 } = await import('x11');
       const connected = await Promise.race([
         call<{ client: XClient; screen: { root: number }[] }>((cb) => x11.createClient({ display }, cb)),
         delay(3000).then(() => Promise.reject(new Error('no answer'))),
@@ -104,7 +113,7 @@ export class X11Frames {
 
   // The managed client window of process `pid` that no other window claimed yet: the one with these
   // content bounds at once; after a moment (the manager may still be placing it, or may have fitted it to
-  // the screen) one of this size, else the newest one.
+  // the screen) one of this size, else, later, the newest one.
   async findWindow(pid: number, bounds: Rectangle, timeoutMs = 3000): Promise<number | undefined> {
     const start = Date.now();
     while (!this.closed) {
@@ -128,9 +137,10 @@ export class X11Frames {
           // gone meanwhile
         }
       }
-      const found = sized ?? newest;
       const waited = Date.now() - start;
-      if (found !== undefined && waited > 300) {
+      // The newest only after a while: a message box of the shell may have appeared meanwhile.
+      const found = waited > 300 ? (sized ?? (waited > 1500 ? newest : undefined)) : undefined;
+      if (found !== undefined) {
         this.claimed.add(found);
         return found;
       }
@@ -140,20 +150,28 @@ export class X11Frames {
     return undefined;
   }
 
+  private sync(): Promise<void> {
+    return call<void>((cb) => this.client.sync().then(() => cb(null, undefined), (error) => cb(error, undefined)));
+  }
+
   release(wid: number): void {
     this.claimed.delete(wid);
   }
 
-  // Asks for a border without a title bar; true once the manager took it (the top extent shrank to the border).
-  async removeTitleBar(wid: number, timeoutMs = 1500): Promise<boolean> {
+  // Asks for a border without a title bar. Answers how far the content's corner lies further from the
+  // frame's corner than before (the title bar that went), once the manager took it; undefined when it did not.
+  async removeTitleBar(wid: number, timeoutMs = 1500): Promise<{ dx: number; dy: number } | undefined> {
+    const before = await this.frameExtents(wid).catch(() => undefined);
     const hints = await this.atom('_MOTIF_WM_HINTS');
     this.client.ChangeProperty(0, wid, hints, hints, 32, frameOnlyBorder);
-    await this.client.sync();
+    await this.sync();
     const end = Date.now() + timeoutMs;
     for (;;) {
       const extents = await this.frameExtents(wid).catch(() => undefined);
-      if (extents && extents.top <= Math.max(extents.left, extents.bottom, 1)) return true;
-      if (Date.now() > end) return false;
+      if (extents && extents.top <= Math.max(extents.left, extents.bottom, 1)) {
+        return before ? { dx: before.left - extents.left, dy: before.top - extents.top } : { dx: 0, dy: 0 };
+      }
+      if (Date.now() > end) return undefined;
       await delay(25);
     }
   }
@@ -164,7 +182,7 @@ export class X11Frames {
     const above = await this.atom('_NET_WM_STATE_ABOVE');
     // add, the state, none, from an application
     this.client.SendClientMessage(this.root, wid, state, 32, [1, above, 0, 1, 0]);
-    await this.client.sync();
+    await this.sync();
   }
 
   // Makes the window owned by another: the manager keeps it above its owner and may treat it as its dialog.
@@ -176,7 +194,7 @@ export class X11Frames {
       const state = await this.atom('_NET_WM_STATE');
       this.client.SendClientMessage(this.root, wid, state, 32, [1, await this.atom('_NET_WM_STATE_MODAL'), 0, 1, 0]);
     }
-    await this.client.sync();
+    await this.sync();
   }
 
   close(): void {

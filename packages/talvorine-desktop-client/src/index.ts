@@ -8,6 +8,9 @@ import {
   LogLevel,
   type ILogger,
 } from '@microsoft/signalr';
+import { NodeHttpClient } from './node-http';
+
+export { getJson, NodeHttpClient } from './node-http';
 
 export interface ClientLogger {
   debug(...values: unknown[]): void;
@@ -93,6 +96,8 @@ export class BackendServiceClient {
     const connection = new HubConnectionBuilder()
       .withUrl(`${this.url.replace(/\/+$/, '')}/hub`, {
         transport: HttpTransportType.WebSockets,
+        // The library's own client for Node.js loads a cookie jar that a local hub never uses.
+        httpClient: new NodeHttpClient(),
         accessTokenFactory: () => apiKey,
         headers: apiKey ? { [apiKeyHeader]: apiKey } : {},
       })

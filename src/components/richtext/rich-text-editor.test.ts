@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { settle, unmountApp, waitFor } from '../common/page-test-kit';
+import { $t, i18n } from '../../boot/i18n';
 import { focusEditor, mountRichTextEditor, type MountedEditor } from './rich-text-test-kit';
 import {
   editorDocumentToHtml,
@@ -230,6 +231,20 @@ describe('editor options', () => {
     mounted = await mountRichTextEditor({ readonly: true, content: '<p>fixed</p>' });
     expect(mounted.editor.isEditable).toBe(false);
     expect(mounted.dom.getAttribute('contenteditable')).toBe('false');
+  });
+
+  it('draws a placeholder given as a function anew when the language changes', async () => {
+    mounted = await mountRichTextEditor({ placeholder: () => $t('mail-editor.editor-placeholder') });
+    const first = () => mounted.dom.querySelector('p')!.getAttribute('data-placeholder') ?? '';
+    expect(first()).toContain('Write your email here.');
+    i18n.global.locale.value = 'de';
+    try {
+      await waitFor(() => first() !== '' && !first().includes('Write your email here.'), 'German placeholder');
+      expect(first()).toBe($t('mail-editor.editor-placeholder'));
+      expect(mounted.updates()).toBe(0);
+    } finally {
+      i18n.global.locale.value = 'en';
+    }
   });
 
   it('lists the four paragraph styles in order', () => {

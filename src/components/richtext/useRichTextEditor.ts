@@ -1,6 +1,6 @@
 // Every rich-text editor of the application: one set of kinds and options, so that the body in the
 // editor, the saved draft and the sent message always hold the same kinds of content.
-import { onMounted, onUnmounted, shallowRef, type ShallowRef } from 'vue';
+import { onMounted, onUnmounted, shallowRef, watch, type ShallowRef } from 'vue';
 import { Editor } from '@tiptap/vue-3';
 import type { EditorView } from '@tiptap/pm/view';
 import StarterKit from '@tiptap/starter-kit';
@@ -13,7 +13,7 @@ import { TextAlign } from '@tiptap/extension-text-align';
 import { Subscript } from '@tiptap/extension-subscript';
 import { Superscript } from '@tiptap/extension-superscript';
 import { Notify } from 'quasar';
-import { $t } from '../../boot/i18n';
+import { $t, i18n } from '../../boot/i18n';
 import { ipc } from '../../ipc';
 import { Indent } from './extensions/Indent';
 import { CustomImage, pictureLimits, type PictureRefusal } from './extensions/CustomImage';
@@ -22,7 +22,8 @@ import './rich-text.css';
 
 export interface RichTextEditorOptions {
   content?: EditorDocument | string;
-  placeholder?: string;
+  // A function is asked again when the language changes.
+  placeholder?: string | (() => string);
   readonly?: boolean;
   onUpdate?: () => void;
 }
@@ -69,7 +70,9 @@ export function createRichTextEditorExtensions(options: Pick<RichTextEditorOptio
       // a saved document loads back exactly as it was: no paragraph added after a last list or quote
       trailingNode: false,
     }),
-    Placeholder.configure({ placeholder: options.placeholder ?? '' }),
+    Placeholder.configure({
+      placeholder: typeof options.placeholder === 'function' ? options.placeholder : () => (options.placeholder as string | undefined) ?? '',
+    }),
     Underline,
     TextStyle,
     Color,
@@ -106,6 +109,16 @@ export function useRichTextEditor(options: RichTextEditorOptions = {}): ShallowR
   onUnmounted(() => {
     editor.value?.destroy();
   });
+
+  // the placeholder is drawn anew at the cursor's block, which holds it while the document is empty
+  if (typeof options.placeholder === 'function') {
+    watch(i18n.global.locale, () => {
+      const current = editor.value;
+      if (!current || current.isDestroyed) return;
+      const { state } = current.view;
+      current.view.dispatch(state.tr.setSelection(state.selection).setMeta('addToHistory', false).setMeta('preventUpdate', true));
+    });
+  }
 
   return editor;
 }

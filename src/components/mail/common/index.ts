@@ -16,8 +16,22 @@ function sameDay(a: Date, b: Date): boolean {
   return startOfDay(a).getTime() === startOfDay(b).getTime();
 }
 
+// Making a formatter or reading locale data costs far more than formatting: one per locale and options,
+// kept for the page's life (a list formats a date per row).
+const firstDays = new Map<string, number>();
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 // First day of the week as the locale data give it (1 = Monday ... 7 = Sunday), else Monday.
 function firstDayOfWeek(locale: string): number {
+  let first = firstDays.get(locale);
+  if (first === undefined) {
+    first = readFirstDayOfWeek(locale);
+    firstDays.set(locale, first);
+  }
+  return first;
+}
+
+function readFirstDayOfWeek(locale: string): number {
   try {
     const loc = new Intl.Locale(locale) as Intl.Locale & {
       getWeekInfo?: () => { firstDay: number };
@@ -42,7 +56,13 @@ function sameWeek(a: Date, b: Date, locale: string): boolean {
 }
 
 function format(date: Date, locale: string, options: Intl.DateTimeFormatOptions): string {
-  return new Intl.DateTimeFormat(locale, options).format(date);
+  const key = `${locale}\u0000${JSON.stringify(options)}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, formatter);
+  }
+  return formatter.format(date);
 }
 
 // Hour and minute with the hour as the locale's own short time writes it (German 05:07, English 5:07 AM), so

@@ -436,4 +436,13 @@ describe('sending', () => {
     expect(events.some((e) => e[0] === 'mailSent')).toBe(false);
     expect(bridge.callsOf('mail.removeMail')).toHaveLength(1);
   });
+
+  it('leaves the editor once the mail has gone, also when the draft cannot be removed, so it is not sent twice', async () => {
+    await mountEditor();
+    bridge.answer('mail.draftSendMail', { _tag: 'Right', right: undefined });
+    bridge.reject('mail.removeMail', 'disk busy');
+    sendButton().click();
+    await waitFor(() => events.some((e) => e[0] === 'mailSent'), 'mailSent');
+    expect(bridge.callsOf('mail.draftSendMail')).toHaveLength(1);
+  });
 });
