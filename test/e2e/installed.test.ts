@@ -81,6 +81,14 @@ describe.skipIf(!runnable || noDesktop)('the installed application', () => {
   const scene = () => `\nwindows: ${x.clients().map((id) => run('xprop', ['-id', id, '_NET_WM_NAME']).trim()).join('; ')}\nlog:\n${mainLog().split('\n').slice(-25).join('\n')}`;
   const waitFor = <T>(probe: () => T | Promise<T>, what: string, ms: number) => until(probe, what, ms).catch((error: Error) => Promise.reject(new Error(error.message + scene())));
 
+  // A click of the close button of a window's own title bar, with the real pointer. The pointer goes
+  // there from elsewhere: a move to where it already is would wait for a motion that never comes.
+  const clickClose = (id: string) => {
+    const g = x.geometry(id);
+    x.xdotool('mousemove', '--sync', String(g.x + 200), String(g.y + 300));
+    x.xdotool('mousemove', '--sync', String(g.x + g.width - 18), String(g.y + 16), 'click', '1');
+  };
+
   async function quitInstance(): Promise<void> {
     const pid = instancePid();
     if (pid === undefined) return;
@@ -163,8 +171,7 @@ describe.skipIf(!runnable || noDesktop)('the installed application', () => {
     // stays in the tray.
     // The newest first: it lies on top.
     for (const id of windowsSized(1100, 700).reverse()) {
-      const g = x.geometry(id);
-      x.xdotool('mousemove', '--sync', String(g.x + g.width - 18), String(g.y + 16), 'click', '1');
+      clickClose(id);
       await waitFor(() => !x.clients().includes(id), 'the window to close', 15_000);
     }
     await new Promise((r) => setTimeout(r, 1000));
@@ -208,6 +215,30 @@ describe.skipIf(!runnable || noDesktop)('the installed application', () => {
     }, 'the demo account to be signed in', 60_000);
     expect(x.clients()).toEqual([]);
     await quitInstance();
+  }, 120_000);
+
+  it('on a desktop without a tray host, closing the main window by its close button quits the application, saying why once', async () => {
+    // Another user's session: its own settings, and a session bus where no panel offers a tray.
+    const config = join(desktop.base, 'no-tray-config');
+    mkdirSync(config, { recursive: true });
+    const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    started.push(bus);
+    let out = '';
+    bus.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    const address = await until(() => (out.includes('\n') ? out.split('\n')[0].trim() : ''), 'a session bus');
+    const app = spawn(join(target, 'lib/bin/talvorine-desktop'), [], { env: { ...userEnv(), XDG_CONFIG_HOME: config, DBUS_SESSION_BUS_ADDRESS: address }, stdio: 'ignore' });
+    started.push(app);
+    const exited = new Promise<number | null>((resolve) => app.once('exit', (code) => resolve(code)));
+    const [main] = await waitFor(() => (windowsSized(1600, 800).length === 1 ? windowsSized(1600, 800) : undefined), 'the main window', 60_000);
+    // The close button of the page's title bar, once the page has drawn it.
+    await waitFor(() => {
+      if (!x.clients().includes(main)) return true;
+      clickClose(main);
+      return false;
+    }, 'the main window to close', 30_000);
+    expect(await Promise.race([exited, new Promise((r) => setTimeout(() => r('still running'), 30_000))])).toBe(0);
+    const log = readFileSync(join(config, 'talvorine-desktop', 'logs', 'main.log'), 'utf8');
+    expect(log.match(/no tray host on this desktop: keeping the application in the tray counts as off/g)).toHaveLength(1);
   }, 120_000);
 
   it('uninstalls everything it installed, and the login item with it', () => {
