@@ -232,7 +232,8 @@ export async function downloadSecureMails(
       reserved.push(error instanceof Error ? error : new Error(String(error)));
     }
   }
-  let firstFailure: unknown;
+  // The first failure in list order, whichever mail failed first in time.
+  let firstFailure: { index: number; error: unknown } | undefined;
   let failures = 0;
   await Promise.all(
     downloads.map(async (download, i) => {
@@ -250,12 +251,12 @@ export async function downloadSecureMails(
         }
       } catch (error) {
         failures++;
-        firstFailure ??= error;
+        if (!firstFailure || i < firstFailure.index) firstFailure = { index: i, error };
       }
     }),
   );
   if (firstFailure === undefined) return;
   // One line for the whole batch, however long the list.
-  log.error(`secure mail download failed for ${failures} of ${downloads.length} mail(s); the first:`, errorMessage(firstFailure));
-  throw firstFailure;
+  log.error(`secure mail download failed for ${failures} of ${downloads.length} mail(s); the first:`, errorMessage(firstFailure.error));
+  throw firstFailure.error;
 }

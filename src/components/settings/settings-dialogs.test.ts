@@ -160,7 +160,8 @@ describe('signature dialog', () => {
     byTest(card, 'mark-bold').click();
     await type(dom, ' bold');
     expect(dom.querySelector('strong')?.textContent).toBe(' bold');
-    expect(byTest(card, 'mark-bold').dataset.active).toBe('true');
+    // The buttons follow the selection on the next render.
+    await waitFor(() => byTest(card, 'mark-bold').dataset.active === 'true', 'the bold button to light up');
     expect(byTest(card, 'mark-bold').className).toContain('signature-settings-dialog__active');
   });
 
