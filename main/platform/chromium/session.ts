@@ -45,6 +45,9 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   });
 }
 
+// How long a browser whose pipe closed may take to exit by itself before it is stopped.
+const pipeCloseGraceMs = 2000;
+
 export class BrowserSession implements WindowHost {
   private browser: LaunchedBrowser | undefined;
   private initialTarget: string | undefined;
@@ -247,10 +250,16 @@ export class BrowserSession implements WindowHost {
     const { cdp } = browser;
     cdp.on('event', (e: CdpEvent) => this.onEvent(browser, e));
     // A browser that closed its pipe (as it does on a message too large for it) answers nothing more.
+    // Chromium also closes it on its own way out after its last window: that one gets a moment to end.
     cdp.once('close', () => {
-      if (browser.process.exitCode !== null || browser.process.signalCode !== null || this.stopping === browser) return;
-      log.error('the connection to the browser closed while it runs: stopping the browser');
-      browser.process.kill('SIGKILL');
+      const gone = () => browser.process.exitCode !== null || browser.process.signalCode !== null || this.stopping === browser;
+      if (gone()) return;
+      const timer = setTimeout(() => {
+        if (gone()) return;
+        log.error('the connection to the browser closed while it runs: stopping the browser');
+        browser.process.kill('SIGKILL');
+      }, pipeCloseGraceMs);
+      void browser.exited.then(() => clearTimeout(timer));
     });
     browser.exited.then(() => this.browserExited(browser));
     try {
