@@ -89,15 +89,13 @@ describe('pages loaded from the app origin', () => {
     expect(html).toMatch(/script-src 'self'/);
   });
 
-  it('a dialog window shows its frame with the title bar, in the configured language and colour scheme', async () => {
-    const w = await open('/dialogs/about', { language: 'de', dark: true });
+  it('a dialog window whose page sets no title shows its frame with the title bar, in the configured language and colour scheme', async () => {
+    const w = await open('/dialogs/contacts/acc-1', { language: 'de', dark: true });
     try {
       await w.page.locator('.body--dialog .app-toolbar').waitFor();
-      // The about page titles its window, in the window's language.
-      await expect.poll(() => text(w.page, '.app-toolbar__title')).toBe('Über TALVORINE Desktop');
+      expect(await text(w.page, '.app-toolbar__title')).toBe('TALVORINE Desktop');
       expect(await w.page.evaluate(() => document.body.classList.contains('body--dark'))).toBe(true);
       expect(await w.page.evaluate(() => localStorage.getItem('darkMode'))).toContain('1');
-      // The document's own title stays: the window title goes through the main process.
       expect(await w.page.title()).toBe('TALVORINE Desktop');
       // the icon font is bundled and loads from the app origin
       await w.page.waitForFunction(() => document.fonts.check('24px "Material Icons"'));

@@ -307,12 +307,19 @@ describe('update.checkForUpdates', () => {
 });
 
 describe('a build without an update feed', () => {
-  it('skips the automatic check quietly but still checks when the user asks', async () => {
-    const s = await setUp();
+  it.each([
+    ['en', 'box error: Error while updating TALVORINE Desktop | No update feed is configured, so there is nothing to check for updates.'],
+    ['de', 'box error: Fehler beim Aktualisieren von TALVORINE Desktop | Es ist keine Update-Quelle eingerichtet, daher kann nicht nach Updates gesucht werden.'],
+  ] as const)('skips the automatic check quietly; a check the user asks for says so in the language of the application (%s)', async (language, box) => {
+    const s = await setUp({ language });
     s.updater.isConfigured = () => false;
     expect(await s.manager.checkForUpdate(false)).toBeNull();
+    expect(await s.manager.checkForUpdate(true)).toBeNull();
+    await flush();
     expect(s.updater.checks).toBe(0);
-    await s.manager.checkForUpdate(true);
-    expect(s.updater.checks).toBe(1);
+    expect(s.outcome()).toEqual([box]);
+    // One line, no stack trace.
+    expect(s.log.error).not.toHaveBeenCalled();
+    expect(s.log.warn).toHaveBeenCalledTimes(1);
   });
 });

@@ -90,8 +90,14 @@ export class UpdateManager {
 
   async checkForUpdate(userTriggered: boolean): Promise<UpdateInfo | null> {
     // Without a feed there is nothing to find: the automatic check stays quiet, a user's check reports it.
-    if (!userTriggered && this.options.updater.isConfigured?.() === false) {
-      this.log.info('No update feed is configured; automatic update check skipped');
+    if (this.options.updater.isConfigured?.() === false) {
+      if (!userTriggered) {
+        this.log.info('No update feed is configured; automatic update check skipped');
+        return null;
+      }
+      this.log.warn('Update check asked for, but no update feed is configured');
+      const { enqueue, ui, t } = this.options;
+      enqueue(() => ui.showMessageBox(t('mainproc.update.error-title', { appName: applicationName }), t('mainproc.update.no-feed'), 'error'));
       return null;
     }
     this._userTriggered = userTriggered;

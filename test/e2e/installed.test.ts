@@ -10,11 +10,18 @@ import { startXDesktop, xDesktopAvailable, type XDesktop } from '../helpers/x-de
 import { defaultDataDir } from '../../packages/backend-service/src/options';
 import { demo, Desktop, root, runnable, ServiceClient, until } from './harness';
 import { addExistingAccount, waitForRow } from './steps';
+import { skipWithout } from '../helpers/environment-gate';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
 const mime = 'application/x-securemail';
 
-describe.skipIf(!runnable || !xDesktopAvailable || !has('xdg-mime') || !has('xdg-open') || !has('gio'))('the installed application', () => {
+// runnable fails in CI by itself when the application cannot start
+const noDesktop = skipWithout('installed application tests', [
+  !xDesktopAvailable && 'an X11 desktop: Xvfb, openbox, xprop, xwininfo and xdotool (Debian: xvfb openbox x11-utils xdotool)',
+  ...['xdg-mime', 'xdg-open', 'gio'].filter((tool) => !has(tool)),
+]);
+
+describe.skipIf(!runnable || noDesktop)('the installed application', () => {
   let desktop: Desktop;
   let x: XDesktop;
   let packaged: string;
@@ -73,6 +80,14 @@ describe.skipIf(!runnable || !xDesktopAvailable || !has('xdg-mime') || !has('xdg
   // What the desktop shows and the application logged, for a failed wait.
   const scene = () => `\nwindows: ${x.clients().map((id) => run('xprop', ['-id', id, '_NET_WM_NAME']).trim()).join('; ')}\nlog:\n${mainLog().split('\n').slice(-25).join('\n')}`;
   const waitFor = <T>(probe: () => T | Promise<T>, what: string, ms: number) => until(probe, what, ms).catch((error: Error) => Promise.reject(new Error(error.message + scene())));
+
+  // A click of the close button of a window's own title bar, with the real pointer. The pointer goes
+  // there from elsewhere: a move to where it already is would wait for a motion that never comes.
+  const clickClose = (id: string) => {
+    const g = x.geometry(id);
+    x.xdotool('mousemove', '--sync', String(g.x + 200), String(g.y + 300));
+    x.xdotool('mousemove', '--sync', String(g.x + g.width - 18), String(g.y + 16), 'click', '1');
+  };
 
   async function quitInstance(): Promise<void> {
     const pid = instancePid();
@@ -145,11 +160,21 @@ describe.skipIf(!runnable || !xDesktopAvailable || !has('xdg-mime') || !has('xdg
     expect(log).not.toContain('does not exist');
   }, 90_000);
 
-  it('hands a file opened again to the running instance, which opens another file window', async () => {
+  it('hands a file opened again to the running instance, which opens another file window; closed by their title bars, they leave it in the tray', async () => {
     const pid = instancePid();
     open(file);
     await waitFor(() => windowsSized(1100, 700).filter((id) => x.property(id, '_NET_WM_NAME').includes('"TALVORINE - Welcome to TALVORINE"')).length === 2, 'a second file window that shows the mail', 45_000);
     expect(windowsSized(1600, 800)).toEqual([]);
+    expect(instancePid()).toBe(pid);
+
+    // Closed by the close buttons of their title bars: the desktop has a tray host, so the application
+    // stays in the tray.
+    // The newest first: it lies on top.
+    for (const id of windowsSized(1100, 700).reverse()) {
+      clickClose(id);
+      await waitFor(() => !x.clients().includes(id), 'the window to close', 15_000);
+    }
+    await new Promise((r) => setTimeout(r, 1000));
     expect(instancePid()).toBe(pid);
     await quitInstance();
   }, 90_000);
@@ -190,6 +215,30 @@ describe.skipIf(!runnable || !xDesktopAvailable || !has('xdg-mime') || !has('xdg
     }, 'the demo account to be signed in', 60_000);
     expect(x.clients()).toEqual([]);
     await quitInstance();
+  }, 120_000);
+
+  it('on a desktop without a tray host, closing the main window by its close button quits the application, saying why once', async () => {
+    // Another user's session: its own settings, and a session bus where no panel offers a tray.
+    const config = join(desktop.base, 'no-tray-config');
+    mkdirSync(config, { recursive: true });
+    const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    started.push(bus);
+    let out = '';
+    bus.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    const address = await until(() => (out.includes('\n') ? out.split('\n')[0].trim() : ''), 'a session bus');
+    const app = spawn(join(target, 'lib/bin/talvorine-desktop'), [], { env: { ...userEnv(), XDG_CONFIG_HOME: config, DBUS_SESSION_BUS_ADDRESS: address }, stdio: 'ignore' });
+    started.push(app);
+    const exited = new Promise<number | null>((resolve) => app.once('exit', (code) => resolve(code)));
+    const [main] = await waitFor(() => (windowsSized(1600, 800).length === 1 ? windowsSized(1600, 800) : undefined), 'the main window', 60_000);
+    // The close button of the page's title bar, once the page has drawn it.
+    await waitFor(() => {
+      if (!x.clients().includes(main)) return true;
+      clickClose(main);
+      return false;
+    }, 'the main window to close', 30_000);
+    expect(await Promise.race([exited, new Promise((r) => setTimeout(() => r('still running'), 30_000))])).toBe(0);
+    const log = readFileSync(join(config, 'talvorine-desktop', 'logs', 'main.log'), 'utf8');
+    expect(log.match(/no tray host on this desktop: keeping the application in the tray counts as off/g)).toHaveLength(1);
   }, 120_000);
 
   it('uninstalls everything it installed, and the login item with it', () => {

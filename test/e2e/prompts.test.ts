@@ -59,7 +59,11 @@ describe.skipIf(!runnable)('backend prompts', () => {
     expect(await answer).toMatchObject({ allowEncryption: true, passphrase: 'one-time secret' });
   });
 
+  // The window of an earlier prompt may still be on its way out.
+  const noWindowAt = (route: string) => until(async () => (await app.windowsAt(route)).length === 0, `no window at ${route}`);
+
   it('the encryption prompt window shows the recipients; consent with a typed key completes the hub call with that key', async () => {
+    await noWindowAt('/dialogs/encryption');
     const answer = desktop.service.call<PromptResult>('DebugRaisePrompt', {
       kind: 'encryption',
       sender: 'demo@talvorine.local',
@@ -90,13 +94,14 @@ describe.skipIf(!runnable)('backend prompts', () => {
   });
 
   it('a decryption prompt shows sender and subject; Cancel refuses, and Enter in the key field consents with the key', async () => {
+    await noWindowAt('/dialogs/decryption');
     const refused = desktop.service.call<PromptResult>('DebugRaisePrompt', { kind: 'decryption', sender: 'colleague@talvorine.local', subject: 'Payslip', passphraseRequired: true, timeout: 120 });
     let prompt = await app.window('/dialogs/decryption');
     await prompt.locator('[data-test="sender"]').waitFor();
     expect(await prompt.locator('[data-test="info"]').innerText()).toMatch(/Sender:\s+colleague@talvorine.local\s+Subject:\s+Payslip/);
     await prompt.locator('[data-test="cancel"]').click();
     expect(await refused).toMatchObject({ allowDecryption: false, passphrase: '' });
-    await until(async () => (await app.windowsAt('/dialogs/decryption')).length === 0, 'the refused prompt to close');
+    await noWindowAt('/dialogs/decryption');
 
     const allowed = desktop.service.call<PromptResult>('DebugRaisePrompt', { kind: 'decryption', subject: '', passphraseRequired: true, timeout: 120 });
     prompt = await app.window('/dialogs/decryption');

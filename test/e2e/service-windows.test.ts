@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { demo, Desktop, runnable, until, type App } from './harness';
-import { startWithDemoInbox } from './steps';
+import { button, startWithDemoInbox } from './steps';
 
 interface SendAnswer {
   _tag: 'Right' | 'Left';
@@ -60,6 +60,7 @@ describe.skipIf(!runnable)('service and utility windows', () => {
       expect((await sent)._tag).toBe('Right');
       const outbox = await desktop.service.call<{ data: { subject: string }[] }>('GetOutbox', { username: demo.email });
       expect(outbox.data.map((m) => m.subject)).toContain('Prompted send');
+      await until(async () => (await app.windowsAt('/dialogs/encryption')).length === 0, 'the first prompt window to close');
 
       const refused = send('Refused send', ['stranger@unknown.example']);
       const second = await app.window('/dialogs/encryption');
@@ -69,6 +70,46 @@ describe.skipIf(!runnable)('service and utility windows', () => {
       expect(answer._tag).toBe('Left');
       expect(answer.left?.responseStatus?.errorCode).toBe('EncryptionDeclined');
       expect(app.log()).not.toContain('shared secret 1');
+      await until(async () => (await app.windowsAt('/dialogs/encryption')).length === 0, 'the refused prompt window to close');
+    } finally {
+      await desktop.service.call('DebugSetPrompts', { promptOnSend: false });
+    }
+  });
+
+  it('Send in the mail editor to an address without a key: the editor asks for the key, then the service\'s prompt window lists the recipients, and consent sends the mail', async () => {
+    await desktop.service.call('DebugSetPrompts', { promptOnSend: true });
+    try {
+      await button(main, 'new-mail').click();
+      await until(() => main.locator('.mail-editor .ProseMirror').count(), 'the editor in the pane');
+      const input = main.locator('.email-select input');
+      await input.click();
+      await input.fill('stranger@unknown.example');
+      await input.press('Enter');
+      await until(() => main.locator('.recipient-chip', { hasText: 'stranger@unknown.example' }).count(), 'the recipient chip');
+      const subject = `Sent through the editor ${Date.now()}`;
+      await main.locator('input[data-test="subject"]').fill(subject);
+      await main.locator('.ProseMirror').click();
+      await main.keyboard.type('Hello from the editor.');
+      await button(main, 'send').click();
+      // the editor's own key prompt, since the recipient has no key
+      const keyDialog = main.locator('.mail-password-dialog');
+      await keyDialog.waitFor();
+      await keyDialog.locator('input[data-test="otek"]').fill('editor key 5');
+      await keyDialog.locator('[data-test="send"]').click();
+
+      const prompt = await app.window('/dialogs/encryption');
+      await until(async () => (await prompt.locator('.encryption-dialog__address').count()) === 1, 'the recipient in the prompt');
+      expect(await prompt.locator('.encryption-dialog__address').allTextContents()).toEqual(['stranger@unknown.example']);
+      expect(await prompt.locator('[data-test="subject"]').textContent()).toBe(subject);
+      await prompt.locator('input[data-test="otek"]').fill('editor key 5');
+      await prompt.locator('[data-test="send"]').click();
+      const outbox = await until(async () => {
+        const page = await desktop.service.call<{ data: { subject: string }[] }>('GetOutbox', { username: demo.email });
+        return page.data.some((m) => m.subject === subject);
+      }, 'the mail in the outbox', 30_000);
+      expect(outbox).toBe(true);
+      expect(app.log()).not.toContain('editor key 5');
+      await until(async () => (await app.windowsAt('/dialogs/encryption')).length === 0, 'the prompt window to close');
     } finally {
       await desktop.service.call('DebugSetPrompts', { promptOnSend: false });
     }

@@ -173,3 +173,71 @@ export async function coveredElements(page: Page, selectors: string[]): Promise<
     return covered;
   }, selectors);
 }
+
+// The pictures drawn in the closed shadow roots of the shown mail bodies: their address and the size of the
+// picture the browser decoded (0 by 0 when it could not).
+export async function mailBodyImages(page: Page): Promise<{ src: string; width: number; height: number }[]> {
+  type DomNode = { backendNodeId: number; nodeName: string; children?: DomNode[]; shadowRoots?: (DomNode & { shadowRootType?: string })[] };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+    const images: DomNode[] = [];
+    const walk = (node: DomNode, inside: boolean) => {
+      if (inside && node.nodeName === 'IMG') images.push(node);
+      for (const child of node.children ?? []) walk(child, inside);
+      for (const shadow of node.shadowRoots ?? []) walk(shadow, inside || shadow.shadowRootType === 'closed');
+    };
+    walk(root, false);
+    const out: { src: string; width: number; height: number }[] = [];
+    for (const image of images) {
+      const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: image.backendNodeId })) as { object: { objectId: string } };
+      const { result } = (await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: 'function () { return { src: this.src, width: this.naturalWidth, height: this.naturalHeight }; }',
+        returnByValue: true,
+      })) as { result: { value: { src: string; width: number; height: number } } };
+      out.push(result.value);
+    }
+    return out;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+// Saves the attachment shown with `name` through its menu and the save picker; answers the saved bytes.
+export async function saveAttachment(page: Page, name: string, folder: string): Promise<Buffer> {
+  // a file shows its name, a picture carries it as its text alternative
+  const item = page
+    .locator('[data-test="attachment-file"]')
+    .filter({ hasText: name })
+    .or(page.locator('[data-test="attachment-image"]').filter({ has: page.locator(`img[alt="${name.replace(/"/g, '\\"')}"]`) }));
+  await item.locator('[data-test="attachment-menu"]').click();
+  await page.locator('[data-test="attachment-save"]:visible').click();
+  const file = join(folder, name);
+  return until(() => (existsSync(file) && readFileSync(file).length > 0 ? readFileSync(file) : undefined), `the saved ${name}`);
+}
+
+// New Mail in the account column: a new draft open in the pane's editor. Answers the draft's id.
+export async function startNewMail(page: Page): Promise<string> {
+  await button(page, 'new-mail').click();
+  await until(() => routeOf(page)?.startsWith('/home/mail-edit/'), 'the mail-edit route');
+  await until(() => page.locator('.mail-editor .ProseMirror').count(), 'the editor in the pane');
+  return decodeURIComponent(routeOf(page)!.split('/').pop()!);
+}
+
+// Types an address into the recipient field and takes it with Enter; waits for its chip.
+export async function addRecipientChip(page: Page, address: string): Promise<Locator> {
+  const input = page.locator('.email-select input');
+  await input.click();
+  await input.fill(address);
+  await input.press('Enter');
+  const chip = page.locator('.recipient-chip', { hasText: address });
+  await chip.first().waitFor();
+  return chip.first();
+}
+
+// The subjects of a folder of an account as the service lists them.
+export async function folderSubjects(desktop: Desktop, type: 'GetInbox' | 'GetOutbox', username: string): Promise<string[]> {
+  const { data } = await desktop.service.call<{ data: { subject: string }[] }>(type, { username, page: 1, rowsPerPage: 200 });
+  return data.map((m) => m.subject);
+}

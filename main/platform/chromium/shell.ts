@@ -107,7 +107,12 @@ export class ChromiumShell extends EventEmitter implements Shell {
     this.updater = options.updater ?? new NoFeedUpdater();
     this.credentials = options.credentials ?? new KeyringCredentialStore();
     // Boxes are no application windows: they neither count for window-all-closed nor get app events.
-    this.boxes = new BoxPages((o) => this.session.createWindow(o));
+    // They keep the manager's frame, but claim their X window, so that no other window takes it for its own.
+    this.boxes = new BoxPages((o) => {
+      const box = this.session.createWindow(o);
+      box.setUpOnDesktop = (w) => this.setUpOnDesktop(w);
+      return box;
+    });
     this.bus = new DesktopBus(this.name, join(options.userDataDir, 'tray'));
     this.lock = new SingleInstance(options.userDataDir, (argv, cwd) => this.emit('second-instance', argv, cwd));
     this.session = new BrowserSession({

@@ -98,6 +98,17 @@ describe.skipIf(noDesktop)('windows on an X11 desktop', () => {
       expect(x.numbers(mainId, '_NET_WM_PID')).toEqual([h.shell.session.process!.process.pid]);
     });
 
+    it('leaves a message box of the shell its title bar, since its page has none', async () => {
+      const answer = h.shell.showMessageBox({ title: 'Box', message: 'Hello', buttons: ['OK', 'Cancel'] });
+      const id = await until(() => x.clients().find((c) => c !== mainId && x.property(c, '_NET_WM_NAME').includes('"Box"')), 'the box');
+      // The title bar stays: the top of the frame is much more than its border.
+      await new Promise((r) => setTimeout(r, 500));
+      const [left, , top] = x.numbers(id!, '_NET_FRAME_EXTENTS');
+      expect(top).toBeGreaterThan(left + 5);
+      x.xdotool('windowactivate', '--sync', id!, 'key', 'Escape');
+      expect(await answer).toEqual({ response: 1 });
+    });
+
     it('centres a dialog over the main window at the floored centre of the content sizes', async () => {
       const dialog = windows.createDialogWindow({ centerOverParentWindow: true });
       await dialog.loadRoute('/dialogs/about');

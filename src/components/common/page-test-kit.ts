@@ -75,7 +75,9 @@ export async function mountApp(path = '/'): Promise<MountedApp> {
 export async function mountHomeWith(bridge: Pick<FakeBridge, 'answer'>, accounts: AccountSummary[]): Promise<MountedApp> {
   bridge.answer('account.accountReadExisting', accounts);
   const app = await mountApp('/home');
-  await waitFor(() => $('.account-list'), 'account column');
+  // the first mount of a file loads the home page's modules, which takes a while on a busy machine (within
+  // the 10 s that a hook may take)
+  await waitFor(() => $('.account-list'), 'account column', 9_000);
   return app;
 }
 

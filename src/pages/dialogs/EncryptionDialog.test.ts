@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { Dark } from 'quasar';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { $, $$, byTest, mountApp, settle, text, typeInto, unmountApp, waitFor, watchConsole } from '../../components/common/page-test-kit';
 import type { EncryptionDialogData } from '../../../src-shared/ipc-models';
@@ -69,6 +70,18 @@ describe('encryption prompt', () => {
     expect(byTest<HTMLInputElement>(document, 'otek').value ?? '').toBe('');
     expect(title()).toBe('Encrypt Mail - Quarterly figures');
     expect(text($('.app-toolbar__title'))).toBe('Encrypt Mail - Quarterly figures');
+  });
+
+  it('in the dark colour scheme the rows keep their colours and take black text', async () => {
+    await open(data());
+    Dark.set(true);
+    try {
+      await byFrames(() => $$('.encryption-dialog__recipient.text-black').length === 4, 'black text');
+      const colours = $$('.encryption-dialog__recipient').map((row) => getComputedStyle(row).backgroundColor);
+      expect(colours.every((c) => c !== 'rgba(0, 0, 0, 0)')).toBe(true);
+    } finally {
+      Dark.set(false);
+    }
   });
 
   it('shows the service\'s texts as text, never as markup', async () => {

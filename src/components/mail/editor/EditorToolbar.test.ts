@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { defineComponent, h, ref, type ShallowRef } from 'vue';
 import { EditorContent } from '@tiptap/vue-3';
 import { TextSelection } from '@tiptap/pm/state';
@@ -95,6 +95,33 @@ describe('the paragraph-style menu', () => {
     expect(text(control('heading'))).toContain('Überschrift 1');
     const german = await openMenu('heading');
     expect(text(german.querySelector('[data-test="format-h1"]'))).toBe('Heading 1');
+  });
+});
+
+describe('the focus after a menu', () => {
+  // the menus hand the focus back on closing; the user goes on typing into the body, not into the toolbar
+  it.each([
+    { menu: 'heading', entry: 'format-h2' },
+    { menu: 'font-formatting', entry: 'strike' },
+    { menu: 'alignment', entry: 'align-center' },
+  ])('keeps typing in the body after a choice in the $menu menu', async ({ menu, entry }) => {
+    await mountToolbar();
+    replaceEditorContent(editor, '<p>body</p>');
+    await userEvent.click(editor.view.dom);
+    editor.commands.focus('end');
+    await userEvent.click(control(menu));
+    const opened = await waitFor(() => document.querySelector<HTMLElement>(`[data-test="${menu}-menu"]`), 'menu');
+    await settle(300);
+    await userEvent.click(byTest(opened, entry));
+    if (document.querySelector(`[data-test="${menu}-menu"]`)) {
+      // the menus that stay open while used close on a click into the body
+      await settle(100);
+      await userEvent.click(editor.view.dom, { position: { x: 200, y: 10 } });
+    }
+    await waitFor(() => !document.querySelector(`[data-test="${menu}-menu"]`), 'menu closed');
+    await settle(400);
+    await userEvent.keyboard('xyz');
+    expect(editor.state.doc.textContent).toContain('xyz');
   });
 });
 

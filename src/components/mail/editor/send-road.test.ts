@@ -127,6 +127,20 @@ describe('key check', () => {
     expect($$passwordDialogs()).toBe(0);
   });
 
+  it('puts the overlay up over the window before the build holds the page', async () => {
+    // the build runs on the page's one thread: what is not on screen when it starts is not seen until it ends
+    const shown: string[] = [];
+    const editor = body();
+    const getDocument = editor.getDocument;
+    editor.getDocument = () => {
+      shown.push(text(overlay()));
+      return getDocument();
+    };
+    expect(await road.run(input({ editor }))).toBe('sent');
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toContain('Building your email...');
+  });
+
   it('asks again on the next road: a key serves one road only', async () => {
     bridge.answerWith('api.hasPublicKey', keysOf({}));
     let prompt = await openPrompt(road.run(input()));

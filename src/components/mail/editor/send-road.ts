@@ -72,6 +72,23 @@ export async function sendMailDraft(
   }
 }
 
+// The overlay goes up on a timer of its own, and the build then holds the page's one thread: wait until the
+// overlay is in place and drawn, so the window shows it and takes no input meanwhile. A window that draws no
+// frames (hidden) goes on after a short while.
+function overlayDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 250);
+    setTimeout(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(fallback);
+          resolve();
+        }, 0),
+      ),
+    );
+  });
+}
+
 export type SendOutcome = 'sent' | 'busy' | 'no-editor' | 'cancelled' | 'failed' | 'draft-kept';
 
 // One road per editor at a time: a press of Send while a road runs starts nothing, so a double click or a
@@ -93,6 +110,7 @@ export function useSendRoad() {
       }
       Loading.show({ message: $t('mail-editor.send-step.building') });
       try {
+        await overlayDrawn();
         const message = buildMimeMessage(editor, {
           from: input.from,
           to: recipients,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
+import { Dark } from 'quasar';
 import { installFakeBridge, type FakeBridge } from '../../../../testing/fake-bridge';
 import { $, $$, mountInLayout, notices, settle, text, unmountApp, waitFor } from '../../../common/page-test-kit';
 import AttachmentContainer from './AttachmentContainer.vue';
@@ -208,5 +209,20 @@ describe('AttachmentContainer', () => {
     await settle(100);
     expect(imageNames()).toEqual(['x.png']);
     expect(fileNames()).toEqual(['y.txt']);
+  });
+
+  // The size and the control are white: a transparent or undecodable picture must not leave them on a white page.
+  it.each([false, true])('a picture tile keeps a ground of its own under its white texts (dark %s)', async (dark) => {
+    Dark.set(dark);
+    try {
+      await show([item('broken.png', 'image/png')]);
+      const tile = $('[data-test="attachment-image"]')!;
+      const ground = getComputedStyle(tile).backgroundColor;
+      expect(ground).not.toBe('rgba(0, 0, 0, 0)');
+      const [r, g, b] = ground.match(/\d+/g)!.map(Number);
+      expect(Math.max(r, g, b)).toBeLessThan(200);
+    } finally {
+      Dark.set(false);
+    }
   });
 });
