@@ -10,6 +10,11 @@ const { version, buildDate } = buildInfo();
 // script runs (the start-up modules) or after the first layout (the icon font). The modules are only
 // fetched ahead: they still run when the start-up loads them.
 const bootModule = /\/src\/boot\/(component-base|store|i18n|notify-types|directives|dark-mode-and-update)\.ts$/;
+// What the entry imports statically: Vite links those already.
+function entryImports(chunks: Map<string, { isEntry: boolean; imports: string[] }>): string[] {
+  return [...chunks.values()].filter((c) => c.isEntry).flatMap((c) => c.imports);
+}
+
 function preloadFirstPaint(): Plugin {
   return {
     name: 'preload-first-paint',
@@ -22,14 +27,26 @@ function preloadFirstPaint(): Plugin {
         const fonts = files.filter(
           (f) => f.type === 'asset' && f.fileName.endsWith('.woff2') && (f.originalFileNames ?? []).some((n) => n.includes('material-icons')),
         );
-        const boot = files.filter((f) => f.type === 'chunk' && !f.isEntry && f.facadeModuleId !== null && bootModule.test(f.facadeModuleId));
+        const chunks = new Map(files.flatMap((f) => (f.type === 'chunk' ? [[f.fileName, f] as const] : [])));
+        // The chunks holding a start-up module, and what they import statically (the component kit, vue-i18n).
+        const boot = new Set<string>();
+        const add = (name: string) => {
+          const chunk = chunks.get(name);
+          if (!chunk || chunk.isEntry || boot.has(name)) return;
+          boot.add(name);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks.values()) if (chunk.moduleIds.some((id) => bootModule.test(id))) add(chunk.fileName);
+        const preloaded = new Set(entryImports(chunks));
         return [
           ...fonts.map((f) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `./${f.fileName}`, crossorigin: '' },
             injectTo: 'head' as const,
           })),
-          ...boot.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f.fileName}` }, injectTo: 'head' as const })),
+          ...[...boot]
+            .filter((name) => !preloaded.has(name))
+            .map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${name}` }, injectTo: 'head' as const })),
         ];
       },
     },

@@ -26,6 +26,8 @@ interface ProcessMemory {
   pid: number;
   kind: string;
   pss: number;
+  // Pages only this process maps (USS): unlike PSS, not moved by other browsers running on the machine.
+  uss: number;
 }
 
 // What a process is, for the table: the stand-in and the main process are both node. Chromium's children
@@ -51,12 +53,13 @@ function kindOf(pid: number): string {
   return exe || 'unknown';
 }
 
-function pssBytes(pid: number): number {
+function memoryOf(pid: number): { pss: number; uss: number } {
   try {
-    const kb = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1];
-    return Number(kb ?? 0) * 1024;
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+    return { pss: kb('Pss'), uss: kb('Private_Clean') + kb('Private_Dirty') };
   } catch {
-    return 0;
+    return { pss: 0, uss: 0 };
   }
 }
 
@@ -85,10 +88,11 @@ function groupMemory(leader: number): ProcessMemory[] {
     members.add(pid);
     stack.push(...(children.get(pid) ?? []));
   }
-  return [...members].map((pid) => ({ pid, kind: kindOf(pid), pss: pssBytes(pid) })).filter((p) => p.kind !== 'gone');
+  return [...members].map((pid) => ({ pid, kind: kindOf(pid), ...memoryOf(pid) })).filter((p) => p.kind !== 'gone');
 }
 
 const total = (memory: ProcessMemory[]) => memory.reduce((sum, p) => sum + p.pss, 0);
+const totalUss = (memory: ProcessMemory[]) => memory.reduce((sum, p) => sum + p.uss, 0);
 
 // Wall-clock time (ms since the epoch) of a page's first contentful paint.
 async function paintedAt(page: Page): Promise<number> {
@@ -233,6 +237,8 @@ export default async function run() {
     const appInbox = median(appRuns.map((r) => r.inboxMs));
     const blankPss = median(blank.map((r) => total(r.memory))) / MiB;
     const appPss = median(appRuns.map((r) => total(r.memory))) / MiB;
+    const blankUss = median(blank.map((r) => totalUss(r.memory))) / MiB;
+    const appUss = median(appRuns.map((r) => totalUss(r.memory))) / MiB;
     const phases = milestones
       .map(({ name }) => ({ name, times: appRuns.map((r) => r.phases.get(name)).filter((t): t is number => t !== undefined) }))
       .filter((p) => p.times.length > 0)
@@ -245,6 +251,7 @@ export default async function run() {
       { name: 'Chromium blank app window: PSS of all its processes', value: blankPss, unit: 'MiB', ratio: 1 },
       { name: 'application with one account, idle: PSS of all its processes', value: appPss, unit: 'MiB', ratio: appPss / blankPss },
       { name: 'application above the blank window: PSS', value: appPss - blankPss, unit: 'MiB' },
+      { name: 'application above the blank window: USS (private pages only)', value: appUss - blankUss, unit: 'MiB' },
       ...memoryRows('blank window', blank.map((r) => r.memory)),
       ...memoryRows('application', appRuns.map((r) => r.memory)),
     ];

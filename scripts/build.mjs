@@ -27,6 +27,25 @@ const plainRequires = {
   },
 };
 
+// The settings store checks its schema by hand and gives conf none, so conf never makes the JSON-schema
+// compiler it imports; the main bundle carries a stub in its place that fails loudly if it ever is made.
+const noSchemaCompiler = {
+  name: 'no-schema-compiler',
+  setup(b) {
+    b.onResolve({ filter: /^ajv(-formats)?(\/.*)?$/ }, (args) =>
+      /[\\/]node_modules[\\/]conf[\\/]/.test(args.importer) ? { path: args.path, namespace: 'no-schema-compiler' } : undefined,
+    );
+    b.onLoad({ filter: /.*/, namespace: 'no-schema-compiler' }, () => ({
+      contents: [
+        "const refuse = () => { throw new Error('conf was given a schema: settings are checked by main/settings/settings-store.ts'); };",
+        'export class Ajv2020 { constructor() { refuse(); } }',
+        'export default { default: refuse };',
+      ].join('\n'),
+      loader: 'js',
+    }));
+  },
+};
+
 const nodeTargets = [
   { name: 'main', entry: 'main/index.ts', outfile: 'dist/main/index.js' },
   { name: 'backend', entry: 'packages/backend-service/src/main.ts', outfile: 'packages/backend-service/dist/main.js' },
@@ -47,7 +66,7 @@ for (const t of nodeTargets) {
     // Less to parse at start; names stay, for error names and stack traces.
     minifyWhitespace: true,
     minifySyntax: true,
-    plugins: [plainRequires],
+    plugins: t.name === 'main' ? [plainRequires, noSchemaCompiler] : [plainRequires],
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     logLevel: 'warning',
   });
