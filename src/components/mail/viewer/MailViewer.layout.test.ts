@@ -1,0 +1,44 @@
+// The mail view as the window shows it, with the application's style sheets loaded.
+import 'quasar/dist/quasar.prod.css';
+import '@quasar/extras/material-icons/material-icons.css';
+import '../../../css/app.css';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { installFakeBridge } from '../../../testing/fake-bridge';
+import { $, $$, mountInLayout, settle, unmountApp } from '../../common/page-test-kit';
+import { Mail, Recipient } from '../../../util/base/mail';
+import MailViewer from './MailViewer.vue';
+
+beforeEach(() => {
+  installFakeBridge();
+});
+afterEach(async () => unmountApp());
+
+async function showFramed(fields: Partial<Mail>) {
+  const mail = Object.assign(new Mail(), fields);
+  const Framed = defineComponent({
+    setup: () => () => h('div', { style: 'height: 600px; width: 480px; display: flex' }, h(MailViewer, { mail, canDetach: true })),
+  });
+  await mountInLayout(Framed);
+  await settle(30);
+}
+
+describe('MailViewer layout', () => {
+  // A mailing list's mail can name a hundred parties: the body must stay readable below them.
+  it('keeps the body readable below long To and Cc rows, which scroll by themselves', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => new Recipient(`person.number.${i}@example-company.org`, `Person ${i}`));
+    await showFramed({ to: many, cc: many, plaintext: 'the text' });
+    expect($$('[data-test="mail-to"] [data-test="recipient-address"]')).toHaveLength(120);
+    expect($('[data-test="mail-body"]')!.getBoundingClientRect().height).toBeGreaterThan(250);
+    for (const row of [$('[data-test="mail-to"]')!, $('[data-test="mail-cc"]')!]) {
+      expect(row.scrollHeight).toBeGreaterThan(row.clientHeight);
+      expect(row.clientHeight).toBeGreaterThan(30);
+    }
+  });
+
+  it('shows a short To row whole, without a scroll bar', async () => {
+    await showFramed({ to: [new Recipient('a@x.org'), new Recipient('b@x.org')], plaintext: 'the text' });
+    const row = $('[data-test="mail-to"]')!;
+    expect(row.scrollHeight).toBe(row.clientHeight);
+  });
+});
