@@ -14,10 +14,10 @@ beforeEach(() => {
 });
 afterEach(async () => unmountApp());
 
-async function showFramed(fields: Partial<Mail>) {
+async function showFramed(fields: Partial<Mail>, canDetach = true) {
   const mail = Object.assign(new Mail(), fields);
   const Framed = defineComponent({
-    setup: () => () => h('div', { style: 'height: 600px; width: 480px; display: flex' }, h(MailViewer, { mail, canDetach: true })),
+    setup: () => () => h('div', { style: 'height: 600px; width: 480px; display: flex' }, h(MailViewer, { mail, canDetach })),
   });
   await mountInLayout(Framed);
   await settle(30);
@@ -40,5 +40,23 @@ describe('MailViewer layout', () => {
     await showFramed({ to: [new Recipient('a@x.org'), new Recipient('b@x.org')], plaintext: 'the text' });
     const row = $('[data-test="mail-to"]')!;
     expect(row.scrollHeight).toBe(row.clientHeight);
+  });
+
+
+  // A subject or a sender of one endless word (spam does that) stays inside the view, and the detach
+  // button beside the sender stays reachable.
+  it('keeps an endless subject and sender inside the view, with the detach button in reach', async () => {
+    const long = 'x'.repeat(400);
+    await showFramed({ subject: long, from: new Recipient(`${long}@example.org`, long), plaintext: 'the text' }, false);
+    const view = $('.mail-viewer')!.getBoundingClientRect();
+    for (const selector of ['[data-test="mail-subject"]', '[data-test="sender-line"]', '[data-test="mail-detach"]']) {
+      const box = $(selector)!.getBoundingClientRect();
+      expect(box.right, selector).toBeLessThanOrEqual(view.right + 0.5);
+      expect(box.width, selector).toBeGreaterThan(0);
+    }
+    expect($('[data-test="mail-subject"]')!.scrollWidth).toBeLessThanOrEqual(view.width);
+    const avatar = $('[data-test="user-avatar"]')!.getBoundingClientRect();
+    expect(avatar.width).toBeGreaterThan(30);
+    expect(avatar.width).toBeCloseTo(avatar.height, 0);
   });
 });
