@@ -59,4 +59,22 @@ describe('MailViewer layout', () => {
     expect(avatar.width).toBeGreaterThan(30);
     expect(avatar.width).toBeCloseTo(avatar.height, 0);
   });
+
+  // Newsletters are tables of a fixed width: in a narrow pane their right part must stay reachable.
+  it('lets a body wider than the pane scroll sideways instead of cutting it off', async () => {
+    await showFramed({ htmlText: '<table width="1200"><tr><td>left</td><td align="right">right end</td></tr></table>' });
+    await settle(30);
+    // the innermost box that holds the overflow must be one that the user can scroll
+    const holder = [$('.shadow-dom')!, $('[data-test="mail-body"]')!].find((element) => element.scrollWidth > element.clientWidth + 600);
+    expect(holder).toBeDefined();
+    expect(['auto', 'scroll']).toContain(getComputedStyle(holder!).overflowX);
+  });
+
+  it('wraps ordinary text at the pane width, with nothing to scroll sideways', async () => {
+    await showFramed({ htmlText: `<p>${'many words in a long paragraph '.repeat(40)}</p><div style="position: fixed; width: 200vw">wide overlay</div>` });
+    await settle(30);
+    const body = $('[data-test="mail-body"]')!;
+    expect(body.scrollWidth).toBeLessThanOrEqual(body.clientWidth);
+    expect($('.shadow-dom')!.getBoundingClientRect().width).toBeLessThanOrEqual(body.clientWidth);
+  });
 });
