@@ -40,12 +40,11 @@ describe('one-time-key prompt layout', () => {
       expect(inner.bottom, what).toBeLessThanOrEqual(outer.bottom + 0.5);
     };
     for (const name of ['otek-decrypt', 'otek-cancel', 'close']) inside(byTest(card, name), box, name);
-    // the error line is shown in the card, or reached by scrolling the part between title and buttons
+    // the part between title and buttons may scroll; after a failed attempt it shows the field and the line
     const error = card.querySelector('[data-test="otek-error"]')!;
     const middle = error.closest<HTMLElement>('.otek-decrypt-dialog__content')!;
     inside(middle, box, 'middle part');
-    middle.scrollTop = 10_000;
-    await settle(50);
     inside(error, middle.getBoundingClientRect(), 'error line');
+    inside(field(card, 'otek'), middle.getBoundingClientRect(), 'key field');
   });
 });
