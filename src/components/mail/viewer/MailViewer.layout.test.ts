@@ -70,8 +70,11 @@ describe('MailViewer layout', () => {
     expect(['auto', 'scroll']).toContain(getComputedStyle(holder!).overflowX);
   });
 
-  it('wraps ordinary text at the pane width, with nothing to scroll sideways', async () => {
-    await showFramed({ htmlText: `<p>${'many words in a long paragraph '.repeat(40)}</p><div style="position: fixed; width: 200vw">wide overlay</div>` });
+  it('wraps ordinary text and scales large pictures to the pane width, with nothing to scroll sideways', async () => {
+    const picture = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAGUlEQVR4nGM4oaHxnxLMMGrAqAGjBgwXAwCpMhcf2uFd6gAAAABJRU5ErkJggg==';
+    await showFramed({
+      htmlText: `<p>${'many words in a long paragraph '.repeat(40)}</p><p><img src="${picture}" width="2000" height="100"></p><div style="position: fixed; width: 200vw">wide overlay</div>`,
+    });
     await settle(30);
     const body = $('[data-test="mail-body"]')!;
     expect(body.scrollWidth).toBeLessThanOrEqual(body.clientWidth);
