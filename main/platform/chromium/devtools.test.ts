@@ -10,6 +10,10 @@ describe('DevTools port for end-to-end tests', () => {
     const args = browserArgs({ executable: 'chromium', profileDir: '/p', headless: true, appName: 'a', screen: { width: 10, height: 10 } });
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).toContain('--remote-debugging-pipe');
+    // The launch window, which becomes the first window, is titled as the application from the start.
+    const app = args.find((a) => a.startsWith('--app='))!;
+    expect(decodeURIComponent(app)).toBe('--app=data:text/html,<title>TALVORINE Desktop</title>');
+    expect(app).toMatch(/^[\x21-\x7e]+$/);
   });
 
   const h = makeHarness({ remoteDebuggingPort: 0 });

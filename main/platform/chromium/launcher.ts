@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp';
 import { applyProfilePreferences } from './profile-prefs';
+import { applicationName } from '../../../src-shared';
 
 // $TALVORINE_CHROMIUM first, then PATH; shared with the test and bench set-up.
 export { findChromium } from '../../../scripts/find-chromium.mjs';
@@ -67,8 +68,9 @@ export function browserArgs(options: LaunchOptions): string[] {
     if (first.x !== undefined && first.y !== undefined) args.push(`--window-position=${Math.round(first.x)},${Math.round(first.y)}`);
   }
   args.push(...(options.extraArgs ?? []));
-  // An app URL on the app origin at launch races the request interception: start on a data page.
-  args.push('--app=data:text/html,<title>Loading</title>');
+  // An app URL on the app origin at launch races the request interception: start on a data page. It
+  // becomes the first window, so it carries that window's first title rather than a word of its own.
+  args.push(`--app=data:text/html,<title>${encodeURIComponent(applicationName)}</title>`);
   return args;
 }
 
