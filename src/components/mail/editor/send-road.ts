@@ -90,7 +90,7 @@ function overlayDrawn(): Promise<void> {
 }
 
 // The page's bridge refuses a message beyond its size bound before anything leaves the page.
-function isTooLargeForBridge(error: unknown): boolean {
+export function isTooLargeForBridge(error: unknown): boolean {
   return error instanceof Error && error.name === 'CodecError' && error.message.includes('too large');
 }
 
