@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { defineComponent, h, reactive, ref } from 'vue';
 import { installFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
-import { $$, byTest, clickButton, field, holdAnswers, mountInLayout, settle, text, topDialog, unmountApp, waitFor } from '../../common/page-test-kit';
+import { $$, byTest, clickButton, field, holdAnswers, mountInLayout, notices, settle, text, topDialog, unmountApp, waitFor } from '../../common/page-test-kit';
 import { pngFile, transferOf } from '../../richtext/rich-text-test-kit';
 import { getEditorPlainText, type RichTextEditor } from '../../richtext';
 import { MailFolder, type MailDraft, type MailDraftUpdate } from '../../../../src-shared/ipc-models';
@@ -353,6 +353,29 @@ describe('pickers, attachments, discard and detach', () => {
     await waitFor(() => !document.querySelector('[data-test="attachments"]'), 'attachments hidden');
     await tick();
     expect(updates()[1][2].attachments).toEqual([]);
+  });
+
+  it('says once that a draft too large to be saved is not saved, and saves again once it fits', async () => {
+    // every save carries the whole draft; one beyond the hand-over's bound would be lost on leaving without a word
+    fakeInterval();
+    await mountEditor();
+    const fileInput = document.querySelector<HTMLInputElement>('[data-test="attachment-input"]')!;
+    fileInput.files = transferOf([new File([new Uint8Array(30 * 1024 * 1024)], 'video.bin', { type: 'video/mp4' })]).files;
+    fileInput.dispatchEvent(new Event('change'));
+    await waitFor(() => $$('[data-test="attachment-file"]').length === 1, 'attachment shown');
+    const warnings = () => notices().filter((n) => n.includes('This draft is too large to be saved'));
+    await tick();
+    await waitFor(() => warnings().length === 1, 'too-large notice');
+    await tick();
+    await settle(100);
+    expect(warnings()).toHaveLength(1);
+    expect(updates()).toEqual([]);
+
+    document.querySelector<HTMLElement>('[data-test="attachment-remove"]')!.click();
+    await settle(30);
+    await tick();
+    await waitFor(() => updates().length === 1, 'a save that fits');
+    expect(updates()[0][2].attachments).toEqual([]);
   });
 
   it('discards only after the confirmation, then raises discard', async () => {

@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue';
 import { Loading } from 'quasar';
 import PostalMime from 'postal-mime';
 import { installFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
-import { $, byTest, clickButton, field, holdAnswers, mountInLayout, settle, text, typeInto, unmountApp, waitFor, watchConsole } from '../../common/page-test-kit';
+import { $, byTest, clickButton, field, holdAnswers, mountInLayout, notices, settle, text, typeInto, unmountApp, waitFor, watchConsole } from '../../common/page-test-kit';
 import { MailFolder, type ApiResult, type SendMailRequest } from '../../../../src-shared/ipc-models';
 import type { MailBodyEditor } from './common/mail-builder';
 import { useSendRoad, type SendOutcome, type SendRoadInput } from './send-road';
@@ -248,6 +248,17 @@ describe('failures', () => {
     await settle(200);
     expect(failureDialog()).toBeNull();
     expect(overlay()).toBeNull();
+    expect(bridge.callsOf('mail.removeMail')).toEqual([]);
+  });
+
+  it('a mail too large for the hand-over is refused with a notice, and nothing is sent', async () => {
+    // the bridge refuses it in the page before anything leaves: the user must learn why Send did nothing
+    const content = new Uint8Array(26 * 1024 * 1024);
+    expect(await road.run(input({ attachments: [{ fileName: 'video.bin', mimeType: 'application/octet-stream', content }] }))).toBe('failed');
+    await waitFor(() => notices().some((n) => n.includes('This mail is too large to be sent')), 'too-large notice');
+    await waitFor(() => !overlay(), 'overlay gone');
+    expect(failureDialog()).toBeNull();
+    expect(sent()).toEqual([]);
     expect(bridge.callsOf('mail.removeMail')).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // The send road: key check of every recipient, the one-time key prompt when one has no key, the build of
 // the message, the hand-over to the main process and the removal of the draft.
 import { ref, readonly } from 'vue';
-import { Dialog, Loading } from 'quasar';
+import { Dialog, Loading, Notify } from 'quasar';
 import { ipc } from '../../../ipc';
 import { $t } from '../../../boot/i18n';
 import { MailFolder, isLeft, type SendMailRequest } from '../../../../src-shared/ipc-models';
@@ -89,6 +89,11 @@ function overlayDrawn(): Promise<void> {
   });
 }
 
+// The page's bridge refuses a message beyond its size bound before anything leaves the page.
+export function isTooLargeForBridge(error: unknown): boolean {
+  return error instanceof Error && error.name === 'CodecError' && error.message.includes('too large');
+}
+
 export type SendOutcome = 'sent' | 'busy' | 'no-editor' | 'cancelled' | 'failed' | 'draft-kept';
 
 // One road per editor at a time: a press of Send while a road runs starts nothing, so a double click or a
@@ -121,7 +126,9 @@ export function useSendRoad() {
         });
         Loading.show({ message: $t('mail-editor.send-step.encrypting') });
         await sendMailDraft(input.accountId, recipients, key, message);
-      } catch {
+      } catch (error) {
+        // the other failures tell the user nothing more; this one would leave Send doing nothing, again and again
+        if (isTooLargeForBridge(error)) Notify.create({ type: 'negative', message: $t('mail-editor.send-too-large'), position: 'bottom' });
         return 'failed';
       } finally {
         key = undefined;
