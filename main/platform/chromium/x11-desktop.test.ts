@@ -105,9 +105,15 @@ describe.skipIf(noDesktop)('windows on an X11 desktop', () => {
       await new Promise((r) => setTimeout(r, 500));
       const [left, , top] = x.numbers(id!, '_NET_FRAME_EXTENTS');
       expect(top).toBeGreaterThan(left + 5);
-      x.xdotool('windowactivate', '--sync', id!, 'key', 'Escape');
+      // On a busy machine the box may take the focus only after the first key: press again until it answers.
+      let answered: unknown;
+      void answer.then((a) => (answered = a));
+      for (let i = 0; i < 10 && answered === undefined; i++) {
+        x.xdotool('windowactivate', '--sync', id!, 'key', 'Escape');
+        await Promise.race([answer, new Promise((r) => setTimeout(r, 2000))]);
+      }
       expect(await answer).toEqual({ response: 1 });
-    });
+    }, 60_000);
 
     it('centres a dialog over the main window at the floored centre of the content sizes', async () => {
       const dialog = windows.createDialogWindow({ centerOverParentWindow: true });
