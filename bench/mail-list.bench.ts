@@ -1,71 +1,11 @@
 // The mail list with 10 000 mails paged in, in headless Chromium, as ratios to a page of plain rows
 // that Vue renders without the component kit in the same run.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { median, openBenchPage } from './bench-page';
 
 const pages = Number(process.env.BENCH_MAIL_LIST_PAGES) || 500;
-const origin = 'http://bench.invalid';
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.svg': 'image/svg+xml',
-};
-
 export default async function run() {
-  const root = process.cwd();
-  const out = mkdtempSync(join(tmpdir(), 'talvorine-bench-mail-list-'));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found');
-  await build({
-    configFile: false,
-    root: join(root, 'bench/mail-list'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
-    define: {
-      __VUE_I18N_FULL_INSTALL__: true,
-      __VUE_I18N_LEGACY_API__: false,
-      __INTLIFY_PROD_DEVTOOLS__: false,
-    },
-    build: { outDir: out, emptyOutDir: true, target: 'chrome120', modulePreload: { polyfill: false } },
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const { page, errors, close } = await openBenchPage('mail-list', { width: 1100, height: 900 });
   try {
-    const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
-    // the built files come from the temp folder; nothing else is fetched
-    await page.route('**/*', async (route) => {
-      const url = new URL(route.request().url());
-      if (url.origin !== origin) return route.abort();
-      const file = normalize(join(out, decodeURIComponent(url.pathname)));
-      if (!file.startsWith(out + sep)) return route.abort();
-      try {
-        await route.fulfill({ body: readFileSync(file), contentType: types[extname(file)] ?? 'application/octet-stream' });
-      } catch {
-        await route.fulfill({ status: 404, body: '' });
-      }
-    });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${origin}/index.html`);
     await page.waitForFunction(() => (window as any).__bench !== undefined);
     await page.evaluate(() => (window as any).__bench.start());
 
@@ -100,7 +40,6 @@ export default async function run() {
       { name: `mail list: DOM nodes after ${pages} pages (${pages * 20} rows)`, value: nodes, unit: 'nodes', ratio: nodes / plainNodes },
     ];
   } finally {
-    await browser.close();
-    rmSync(out, { recursive: true, force: true });
+    await close();
   }
 }
