@@ -4,6 +4,8 @@ import '@quasar/extras/material-icons/material-icons.css';
 import '../../css/app.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { Dark } from 'quasar';
+import { i18n } from '../../boot/i18n';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { $, $$, byTest, mountApp, settle, text, unmountApp, waitFor } from '../../components/common/page-test-kit';
 import type { EncryptionDialogData } from '../../../src-shared/ipc-models';
@@ -68,5 +70,63 @@ describe('decryption prompt layout', () => {
     expect(getComputedStyle(block).overflowY).toMatch(/auto|scroll/);
     const subject = byTest(document, 'subject');
     expect(subject.getBoundingClientRect().right).toBeLessThanOrEqual(window.innerWidth);
+  });
+});
+
+// Relative luminance contrast of two computed colours "rgb(r, g, b)".
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).map(Number).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('timed-out line', () => {
+  const prompts = [
+    ['encryption', 'send', 480, 580, { sender: 's@talvorine.local', subject: 'S', passphrase: '', recipients: [{ address: 'k@talvorine.local', hasKey: true }] }],
+    ['decryption', 'decrypt', 500, 320, { sender: 's@talvorine.local', subject: 'S', passphrase: '', passphraseRequired: true }],
+  ] as const;
+
+  async function show(kind: string, width: number, height: number, timeout: number, rest: object) {
+    await page.viewport(width, height);
+    bridge.answer(kind === 'encryption' ? 'getEncryptionDialogData' : 'getDecryptionDialogData', { ...rest, timeout } as never);
+    const { wrapper } = await mountApp(`/dialogs/${kind}`);
+    wrapper.element.parentElement!.style.height = `${window.innerHeight}px`;
+    await waitFor(() => $(`[data-page="${kind}-dialog"]`), 'the prompt');
+    await settle(150);
+  }
+
+  it.each(prompts)('%s, in German at the smallest window: the whole text stays above the buttons', async (kind, button, width, height, rest) => {
+    i18n.global.locale.value = 'de';
+    try {
+      await show(kind, width, height, 0, rest);
+      const line = byTest(document, 'timed-out').getBoundingClientRect();
+      expect(line.bottom).toBeLessThanOrEqual(byTest(document, button).getBoundingClientRect().top);
+      expect(line.bottom).toBeLessThanOrEqual(byTest(document, 'status').getBoundingClientRect().bottom + 0.5);
+    } finally {
+      i18n.global.locale.value = 'en';
+    }
+  });
+
+  it.each(prompts)('%s, at the default size: the line keeps its height when it fills, and reads well in the dark scheme', async (kind, button, _w, _h, rest) => {
+    const size = kind === 'encryption' ? [625, 650] : [600, 350];
+    await show(kind, size[0], size[1], 120, rest);
+    const empty = byTest(document, 'status').getBoundingClientRect().height;
+    const buttonTop = byTest(document, button).getBoundingClientRect().top;
+    await unmountApp();
+    i18n.global.locale.value = 'de';
+    Dark.set(true);
+    try {
+      await show(kind, size[0], size[1], 0, rest);
+      expect(byTest(document, 'status').getBoundingClientRect().height).toBe(empty);
+      expect(byTest(document, button).getBoundingClientRect().top).toBe(buttonTop);
+      const line = byTest(document, 'timed-out');
+      expect(contrast(getComputedStyle(line).color, getComputedStyle(document.body).backgroundColor)).toBeGreaterThanOrEqual(4);
+    } finally {
+      Dark.set(false);
+      i18n.global.locale.value = 'en';
+    }
   });
 });
