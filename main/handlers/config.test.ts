@@ -186,10 +186,13 @@ describe('proxy settings', () => {
     ['nothing (204)', undefined, true],
     ['an empty record', {}, true],
     ['a record with an error status', { responseStatus: { errorCode: 'ProxyConnectionFailed', message: 'no route to proxy.lan' } }, false],
+    ['an error status with a message only', { responseStatus: { message: 'no route to proxy.lan' } }, false],
+    ['false', false, false],
   ])('a check that the service answers with %s: good only without an error status', async (_name, answer, good) => {
     const client: ProxyClient = { ...recordingClient({}).client, checkProxyConnection: async () => answer };
     const r = await setup({ client }).call('config.proxyCheckConnection', { proxyType: 2, host: 'proxy.lan', port: 3128, userName: '', password: '' });
     if (good) expect(r).toEqual({ _tag: 'Right', right: true });
+    else if (answer === false) expect(r).toMatchObject({ _tag: 'Left', left: { responseStatus: { errorCode: 'UnknownError', message: 'the service did not confirm the connection' } } });
     else expect(r).toEqual({ _tag: 'Left', left: answer });
   });
 

@@ -32,6 +32,11 @@ export interface ConfigHandlerDeps {
   getClient(): ProxyClient;
 }
 
+const hasStatusMessage = (answer: unknown): boolean => {
+  const message = (answer as { responseStatus?: { message?: unknown } } | null | undefined)?.responseStatus?.message;
+  return typeof message === 'string' && message !== '';
+};
+
 const proxyArgs = (s: ProxySettings) =>
   [toServiceProxyType(s.proxyType), s.host, s.port, s.userName, s.password] as const;
 
@@ -77,8 +82,9 @@ export function registerConfigHandlers(registry: Pick<BridgeRegistry, 'handle'>,
   registry.handle('config.proxyCheckConnection', async (_w, proxy) => {
     try {
       const answer = await deps.getClient().checkProxyConnection(...proxyArgs(proxy));
-      // an answer that carries an error status is a failed test, not a good connection
-      if (getApiErrorCode(answer) !== null) return makeApiErrorResult(answer);
+      // only a plain success is a good connection: an error status or a "false" is a failed test
+      if (answer === false) return makeApiErrorResult(new Error('the service did not confirm the connection'));
+      if (getApiErrorCode(answer) !== null || hasStatusMessage(answer)) return makeApiErrorResult(answer);
       return makeOkResult<true>(true);
     } catch (error) {
       return makeApiErrorResult(error);

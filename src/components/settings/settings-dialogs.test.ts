@@ -227,6 +227,9 @@ describe('notification dialog', () => {
     expect(text(card.querySelector('.q-select .q-field__native'))).toBe('Account 1 (user1@example.org)');
     const toggle = byTest(card, 'enable');
     expect(toggle.getAttribute('aria-checked')).toBe('false');
+    // top to bottom, each control on its own line
+    const order = ['message', 'account', 'all-accounts', 'enable'].map((name) => byTest(card, name).getBoundingClientRect());
+    for (let i = 1; i < order.length; i++) expect(order[i].top).toBeGreaterThanOrEqual(order[i - 1].bottom - 0.5);
     toggle.click();
     byTest(card, 'all-accounts').click();
     await settle();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { $, byTest, mountApp, settle, text, typeInto, unmountApp, watchConsole } from '../../components/common/page-test-kit';
+import { $, byTest, mountApp, settle, text, typeInto, unmountApp, waitFor, watchConsole } from '../../components/common/page-test-kit';
 import type { DecryptionDialogData } from '../../../src-shared/ipc-models';
 
 let bridge: FakeBridge;
@@ -104,6 +104,14 @@ describe('decryption prompt', () => {
     expect(console.leaked('pässword')).toBe(false);
     expect(window.location.href).not.toContain('ssword');
     console.restore();
+  });
+
+  it('the key field has the focus when the window opens: typing the key and Enter consent', async () => {
+    await open(data());
+    await waitFor(() => document.activeElement === byTest(document, 'otek'), 'the focus in the key field');
+    await userEvent.keyboard('k3y{Enter}');
+    await settle();
+    expect(answers()).toEqual([['setDecryptionDialogResponse', { passphrase: 'k3y' }], ['closeWindow']]);
   });
 
   it('Cancel closes without an answer', async () => {

@@ -128,6 +128,11 @@ describe('encryption prompt', () => {
     console.restore();
   });
 
+  it('the key field has the focus when the window opens, so the key can be typed at once', async () => {
+    await open(data());
+    await waitFor(() => document.activeElement === byTest(document, 'otek'), 'the focus in the key field');
+  });
+
   it('Enter in the key field does not answer', async () => {
     await open(data());
     const input = byTest<HTMLInputElement>(document, 'otek');
