@@ -76,6 +76,19 @@ describe('prompt calls', () => {
     expect(await answer).toEqual({ requestId: req.requestId, passphrase: 'typed', allowEncryption: true });
   });
 
+  it('keeps a prompt open whose answer time is longer than a timer holds', async () => {
+    const connection = await connect();
+    const held = heldPrompts(connection, 'showDecryptionDialog');
+    let settled = false;
+    const answer = raise({ kind: 'decryption', subject: 'long', timeout: 2_200_000 }).finally(() => (settled = true));
+    await held.count(1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(settled).toBe(false);
+    const p = held.open[0];
+    p.answer({ requestId: p.request.requestId, passphrase: '', allowDecryption: true });
+    expect(await answer).toMatchObject({ allowDecryption: true });
+  });
+
   it('completes two open prompts independently', async () => {
     const connection = await connect();
     const held = heldPrompts(connection, 'showDecryptionDialog');

@@ -9,6 +9,9 @@ import { apiKeyMatches, requestUrl, sendJson } from './http.js';
 import type { ServiceLog } from './log.js';
 import type { PromptChannel } from './service.js';
 
+// The longest delay a timer holds.
+const maxTimerMs = 2 ** 31 - 1;
+
 const RS = '\x1e';
 const negotiateTokenLifetimeMs = 60_000;
 
@@ -129,7 +132,8 @@ class HubConnection {
       const timer = setTimeout(() => {
         this.pending.delete(invocationId);
         reject(new ServiceError(504, 'PromptTimeout', 'The prompt was not answered in time'));
-      }, timeoutMs);
+        // A timer fires at once beyond what it can hold (about 24.8 days): that long is as good as for ever.
+      }, Math.min(timeoutMs, maxTimerMs));
       this.pending.set(invocationId, { resolve, reject, timer });
       this.send({ type: MessageType.Invocation, invocationId, target, arguments: [argument] });
     });
@@ -157,6 +161,7 @@ class HubConnection {
     this.hub.disconnected(this);
   }
 }
+
 
 export class PromptHub implements PromptChannel {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
