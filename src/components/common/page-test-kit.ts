@@ -233,3 +233,13 @@ export function drawerOpen(inner: Element | null): boolean {
   if (!aside) throw new Error('no drawer');
   return !aside.classList.contains('q-layout--prevent-focus');
 }
+
+// Relative luminance contrast of two computed colours "rgb(r, g, b)".
+export function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).map(Number).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}

@@ -7,7 +7,7 @@ import { page } from 'vitest/browser';
 import { Dark } from 'quasar';
 import { i18n } from '../../boot/i18n';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { $, $$, byTest, mountApp, settle, text, unmountApp, waitFor } from '../../components/common/page-test-kit';
+import { $, $$, byTest, mountApp, settle, text, unmountApp, waitFor, contrast } from '../../components/common/page-test-kit';
 import type { EncryptionDialogData } from '../../../src-shared/ipc-models';
 
 let bridge: FakeBridge;
@@ -73,15 +73,6 @@ describe('decryption prompt layout', () => {
   });
 });
 
-// Relative luminance contrast of two computed colours "rgb(r, g, b)".
-function contrast(a: string, b: string): number {
-  const lum = (c: string) => {
-    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).map(Number).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
 
 describe('timed-out line', () => {
   const prompts = [

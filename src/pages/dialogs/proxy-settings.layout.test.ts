@@ -4,8 +4,9 @@ import '@quasar/extras/material-icons/material-icons.css';
 import '../../css/app.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { Dark } from 'quasar';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { $, $$, byTest, mountApp, settle, typeInto, unmountApp, waitFor } from '../../components/common/page-test-kit';
+import { $, $$, byTest, mountApp, settle, typeInto, unmountApp, waitFor, contrast } from '../../components/common/page-test-kit';
 import { i18n } from '../../boot/i18n';
 import { ProxyType, type ProxySettings } from '../../../src-shared/index';
 
@@ -48,4 +49,19 @@ describe('proxy settings layout', () => {
     expect(message.getBoundingClientRect().height).toBeLessThan(20);
     expect($$('.q-field__messages').length).toBeGreaterThan(0);
   });
+
+  it('the port\'s message reads well in the dark scheme', async () => {
+    Dark.set(true);
+    try {
+      typeInto(byTest(document, 'port').closest('.q-field')!.querySelector('input')!, '0');
+      byTest(document, 'check').click();
+      await settle(200);
+      const bottom = byTest(document, 'port').closest('.q-field')!.querySelector<HTMLElement>('.q-field__bottom')!;
+      expect(bottom.textContent?.trim()).toBe('Ungültiger Port angegeben');
+      expect(contrast(getComputedStyle(bottom).color, getComputedStyle(document.body).backgroundColor)).toBeGreaterThanOrEqual(4.5);
+    } finally {
+      Dark.set(false);
+    }
+  });
 });
+
