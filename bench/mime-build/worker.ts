@@ -1,4 +1,5 @@
 // One measuring run in a fresh Node process; prints one JSON line.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { buildMimeMessage } from '../../src/components/mail/editor/common/mail-builder';
 import { attachmentSize, makeScenario, median } from './scenario';
 
@@ -16,12 +17,15 @@ const time = (fn: () => unknown) => {
   return performance.now() - start;
 };
 
-// The first build in a clean heap gives the peak: the highest resident size reached, less the size before.
+// The first build in a clean heap gives the peak: the highest resident size reached during it, less the size
+// before. The kernel's high-water mark is reset first, so that making the scenario does not count.
+const highWaterMark = () => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? 0) * 1024;
 gc();
 gc();
-const before = Math.max(process.memoryUsage().rss, process.resourceUsage().maxRSS * 1024);
+writeFileSync('/proc/self/clear_refs', '5');
+const before = process.memoryUsage().rss;
 let size = buildMimeMessage(editor, header).length;
-const peak = process.resourceUsage().maxRSS * 1024 - before;
+const peak = highWaterMark() - before;
 
 const builds: number[] = [];
 const alone: number[] = [];
