@@ -8,9 +8,9 @@ import { parse, stringify, unflatten } from 'devalue';
 // text), a draft with about 36 MiB; the DevTools pipe under it takes a message of about 100 MB, and escaping
 // can double a text on its way.
 export const maxMessageLength = 48 * 1024 * 1024;
-// A synchronous request blocks its page and carries only small prompt data: its own, far smaller bound,
-// for the request and its answer.
-export const maxSyncMessageLength = 1024 * 1024;
+// A synchronous request blocks its page and carries only prompt data (sender, subject, recipients): its
+// own, far smaller bound, for the request and its answer.
+export const maxSyncMessageLength = 4 * 1024 * 1024;
 // Records and lists inside each other, counted from the list of arguments.
 export const maxDepth = 100;
 // Longest error text that goes back to a page.

@@ -121,7 +121,7 @@ describe('bridge', () => {
     let subject = 'x'.repeat(maxSyncMessageLength);
     const called = vi.fn(() => ({ sender: 's', subject, passphrase: '', timeout: 5, passphraseRequired: false }));
     registry.handle('getDecryptionDialogData', called);
-    expect(() => ipc.getDecryptionDialogData()).toThrow(/the message is too large \(2 MB; at most 1 MB\)/);
+    expect(() => ipc.getDecryptionDialogData()).toThrow(`the message is too large (5 MB; at most ${maxSyncMessageLength / 1024 / 1024} MB)`);
     expect(called).toHaveBeenCalledTimes(1);
     const padded = encode(['y'.repeat(maxSyncMessageLength)]);
     expect(decode<any>(registry.sendSync(win, 'getDecryptionDialogData', padded))).toMatchObject({ ok: false, message: expect.stringMatching(/^invalid argument: the message is too large/) });
