@@ -3,9 +3,14 @@
 // crosses as a tree: a record met twice is copied, a cycle is refused.
 import { parse, stringify, unflatten } from 'devalue';
 
-// The one bound on a bridge message, either way, in characters of codec text. A 24 MB attachment fits;
-// the DevTools pipe under it takes a message of about 100 MB, and escaping can double a text on its way.
-export const maxMessageLength = 32 * 1024 * 1024;
+// The bound on a bridge message (request, answer, event), either way, in characters of codec text. A mail
+// with 25 MiB of attachments fits (its MIME text of about 34 MiB crosses as bytes, about 46 MiB of codec
+// text), a draft with about 36 MiB; the DevTools pipe under it takes a message of about 100 MB, and escaping
+// can double a text on its way.
+export const maxMessageLength = 48 * 1024 * 1024;
+// A synchronous request blocks its page and carries only prompt data (sender, subject, recipients): its
+// own, far smaller bound, for the request and its answer.
+export const maxSyncMessageLength = 4 * 1024 * 1024;
 // Records and lists inside each other, counted from the list of arguments.
 export const maxDepth = 100;
 // Longest error text that goes back to a page.
@@ -16,8 +21,8 @@ export class CodecError extends Error {
   override name = 'CodecError';
 }
 
-function tooLarge(length: number): CodecError {
-  return new CodecError(`the message is too large (${Math.ceil(length / 1024 / 1024)} MB; at most ${maxMessageLength / 1024 / 1024} MB)`);
+function tooLarge(length: number, max = maxMessageLength): CodecError {
+  return new CodecError(`the message is too large (${Math.ceil(length / 1024 / 1024)} MB; at most ${max / 1024 / 1024} MB)`);
 }
 
 function toStructured(value: unknown, ancestors: Set<object>, depth: number): unknown {
@@ -186,6 +191,11 @@ export type Reply = { ok: true; value: unknown } | { ok: false; message: string 
 
 export function encodeReply(reply: Reply): string {
   return encode(reply);
+}
+
+// A synchronous request or answer beyond its own bound.
+export function checkSyncLength(text: string): void {
+  if (text.length > maxSyncMessageLength) throw tooLarge(text.length, maxSyncMessageLength);
 }
 
 // Never more than a bounded text: an error may repeat an argument of any size.

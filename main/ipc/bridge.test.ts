@@ -4,7 +4,7 @@ import { createIpcService } from '../../bridge/page/ipc-service';
 import type { PageTransport } from '../../bridge/page/transport';
 import { BridgeRegistry, pushEvent } from './registry';
 import { FakeShell, type FakeWindow } from '../../test/helpers/fake-shell';
-import { decode, maxMessageLength } from '../../bridge/codec';
+import { decode, encode, maxMessageLength, maxSyncMessageLength } from '../../bridge/codec';
 
 // Wires a page's ipcService to the main-side registry in memory, as a shell would.
 function wire(registry: BridgeRegistry, window: FakeWindow) {
@@ -113,6 +113,21 @@ describe('bridge', () => {
     const { registry, ipc, win } = setup();
     registry.handle('getDecryptionDialogData', (sender) => (sender === win ? { sender: 's', subject: 'x', passphrase: '', timeout: 5, passphraseRequired: true } : undefined));
     expect(ipc.getDecryptionDialogData()).toMatchObject({ sender: 's', timeout: 5 });
+  });
+
+  it('holds a synchronous request and its answer to their own small bound, and answers the next one', () => {
+    // the page waits blocked for the answer: neither may come near the message bound
+    const { registry, ipc, win } = setup();
+    let subject = 'x'.repeat(maxSyncMessageLength);
+    const called = vi.fn(() => ({ sender: 's', subject, passphrase: '', timeout: 5, passphraseRequired: false }));
+    registry.handle('getDecryptionDialogData', called);
+    expect(() => ipc.getDecryptionDialogData()).toThrow(`the message is too large (5 MB; at most ${maxSyncMessageLength / 1024 / 1024} MB)`);
+    expect(called).toHaveBeenCalledTimes(1);
+    const padded = encode(['y'.repeat(maxSyncMessageLength)]);
+    expect(decode<any>(registry.sendSync(win, 'getDecryptionDialogData', padded))).toMatchObject({ ok: false, message: expect.stringMatching(/^invalid argument: the message is too large/) });
+    expect(called).toHaveBeenCalledTimes(1);
+    subject = 'x'.repeat(maxSyncMessageLength - 1000);
+    expect(ipc.getDecryptionDialogData()).toMatchObject({ sender: 's', subject });
   });
 
   it('delivers events to every subscription of the window, with dates intact', () => {

@@ -9,7 +9,7 @@ import {
   type MemberName,
   type MembersOfKind,
 } from '../../bridge/contract';
-import { clipText, CodecError, decode, encode, encodeReply, errorMessage, withoutPaths } from '../../bridge/codec';
+import { checkSyncLength, clipText, CodecError, decode, encode, encodeReply, errorMessage, withoutPaths } from '../../bridge/codec';
 import { checkArguments, type AnsweredName } from '../../bridge/arguments';
 import type { AppWindow, BridgeTransport } from '../platform/types';
 import { log as mainLog } from '../log';
@@ -149,7 +149,15 @@ export class BridgeRegistry {
   sendSync(sender: AppWindow, member: string, payload: string): string {
     try {
       const handler = this.lookup(member, 'sync');
-      return encodeReply({ ok: true, value: handler(sender, ...this.argumentsOf(member, payload)) });
+      try {
+        checkSyncLength(payload);
+      } catch (error) {
+        throw new Error(`invalid argument: ${errorMessage(error)}`);
+      }
+      const reply = encodeReply({ ok: true, value: handler(sender, ...this.argumentsOf(member, payload)) });
+      // the page waits blocked for it, and a large one would crowd the browser connection
+      checkSyncLength(reply);
+      return reply;
     } catch (error) {
       return this.failureReply(member, error);
     }

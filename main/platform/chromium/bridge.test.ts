@@ -1,5 +1,7 @@
 // The bridge in real headless Chromium: two windows at once, each page through its own ipcService.
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encode, maxMessageLength } from '../../../bridge/codec';
 import { BridgeRegistry, pushEvent } from '../../ipc/registry';
 import type { AppWindow } from '../types';
 import { makeHarness, until } from './test-support';
@@ -9,6 +11,12 @@ describe('bridge between pages and the main process', () => {
   const registry = new BridgeRegistry({ warn: () => undefined, error: () => undefined });
   const oneWay: { sender: string; title: string }[] = [];
   const fromPage: unknown[] = [];
+  const handedOver: { length: number; sha256: string }[] = [];
+  const sha256 = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex');
+  // the MIME text of a mail with 25 MiB of attachments, about 34 MiB: as bytes it is near the bound in codec text
+  const mimeBytes = 34 * 1024 * 1024;
+  const line = `${'QUJD'.repeat(19)}\r\n`;
+  const bigMime = `Subject: "big"\r\n\r\n${line.repeat(Math.floor(mimeBytes / line.length))}`;
   let a: AppWindow;
   let b: AppWindow;
 
@@ -22,9 +30,14 @@ describe('bridge between pages and the main process', () => {
       oneWay.push({ sender: sender.id, title });
     });
     registry.handle('getEncryptionDialogData', (sender) => ({ sender: sender.id, sentAt: new Date(7) }) as any);
-    registry.handle('mail.readMimeMail', ((_sender: unknown, argument: unknown) => {
+    registry.handle('mail.readMimeMail', ((_sender: unknown, argument: { mailId: string }) => {
+      if (argument.mailId === 'big') return { right: { mimeMail: bigMime } };
       fromPage.push(argument);
       return { made: new Map([[1, new Set(['x', 'y'])]]) };
+    }) as any);
+    registry.handle('mail.draftSendMail', ((_sender: unknown, request: { mimeMessage: Uint8Array }) => {
+      handedOver.push({ length: request.mimeMessage.byteLength, sha256: sha256(request.mimeMessage) });
+      return { right: undefined };
     }) as any);
     registry.attach(h.shell.bridge);
     a = h.shell.createWindow({ width: 640, height: 480 });
@@ -81,6 +94,31 @@ describe('bridge between pages and the main process', () => {
     const answer = await h.evaluate(b, `(() => { const v = ipcService.getEncryptionDialogData(); return [v.sender, v.sentAt instanceof Date, v.sentAt.getTime()]; })()`);
     expect(answer).toEqual([b.id, true, 7]);
   });
+
+  it('carries a mail with 25 MiB of attachments as bytes to the main process and its MIME text back, intact', async () => {
+    const pattern = (length: number) => {
+      const bytes = new Uint8Array(length);
+      for (let i = 0; i < length; i++) bytes[i] = (i * 131 + (i >>> 13)) & 0xff;
+      return bytes;
+    };
+    const expected = pattern(mimeBytes);
+    // near the bound, so this crosses only because it fits
+    expect(encode([{ mimeMessage: expected }]).length).toBeGreaterThan(maxMessageLength * 0.9);
+    const answer = await h.evaluate(a, `(() => {
+      const bytes = new Uint8Array(${mimeBytes});
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 131 + (i >>> 13)) & 0xff;
+      return ipcService.mail.draftSendMail({ accountId: 'a', recipients: ['x@y.example'], mimeMessage: bytes }).then((v) => JSON.stringify(v), (e) => e.message);
+    })()`);
+    expect(answer).toBe('{}');
+    expect(handedOver).toEqual([{ length: mimeBytes, sha256: sha256(expected) }]);
+
+    const read = await h.evaluate<[number, string]>(a, `ipcService.mail.readMimeMail({ accountId: 'a', mailId: 'big' }).then(async (v) => {
+      const text = v.right.mimeMail;
+      const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+      return [text.length, Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')];
+    })`);
+    expect(read).toEqual([bigMime.length, sha256(bigMime)]);
+  }, 60_000);
 
   it('delivers one-way messages with their sender', async () => {
     await h.evaluate(a, `ipcService.updateWindowTitle('from a')`);

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../log';
 import { BridgeRegistry } from '../../ipc/registry';
-import { maxMessageLength } from '../../../bridge/codec';
+import { maxMessageLength, maxSyncMessageLength } from '../../../bridge/codec';
+import { maxCommandLength } from './cdp';
 import { makeHarness, until, type Harness } from './test-support';
 
 describe('answers beyond the bounds of the browser connection', () => {
@@ -10,11 +11,11 @@ describe('answers beyond the bounds of the browser connection', () => {
   afterEach(() => h.dispose());
 
   it.each([
-    // Beyond the codec's bound: refused before it leaves the registry.
-    ['an answer beyond the message bound', 20_000_000],
-    // Within it, but escaped twice on its way it would be beyond what the pipe takes.
-    ['an answer that escaping makes too large', 12_000_000],
-  ])('fail the one call for %s, and the bridge keeps answering', async (_what, quotes) => {
+    // Beyond the codec's bound (the codec writes a quote as two characters): refused before it leaves the registry.
+    ['an answer beyond the message bound', maxMessageLength / 2 + 1024, /the message is too large/],
+    // Within it, but escaped twice more on its way (eight characters a quote) beyond what the pipe takes.
+    ['an answer that escaping makes too large', maxCommandLength / 8 + 1024, /the answer is too large for the browser connection/],
+  ])('fail the one call for %s, and the bridge keeps answering', async (_what, quotes, message) => {
     const exits: number[] = [];
     h = makeHarness({ processExit: (code) => exits.push(code) });
     const registry = new BridgeRegistry({ warn: () => undefined, error: () => undefined });
@@ -23,7 +24,7 @@ describe('answers beyond the bounds of the browser connection', () => {
     const win = h.shell.createWindow({ width: 400, height: 300 });
     await win.loadRoute('/');
     const failed = await h.evaluate<string>(win, `ipcService.account.getEmailById('huge').then(() => 'answered', (e) => e.message)`);
-    expect(failed).toMatch(/too large/);
+    expect(failed).toMatch(message);
     expect(await h.evaluate(win, `ipcService.account.getEmailById('a')`)).toBe('a@x');
     expect(h.shell.session.running).toBe(true);
     expect(exits).toEqual([]);
@@ -44,7 +45,7 @@ describe('a synchronous request beyond the bound', () => {
     const status = await h.evaluate<number>(win, `(() => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', '/__bridge/sync', false);
-      xhr.send(JSON.stringify({ m: 'getDecryptionDialogData', p: 'x'.repeat(${maxMessageLength * 2 + 4096}) }));
+      xhr.send(JSON.stringify({ m: 'getDecryptionDialogData', p: 'x'.repeat(${maxSyncMessageLength * 2 + 4096}) }));
       return xhr.status;
     })()`);
     expect(status).toBe(413);

@@ -25,11 +25,15 @@ describe('DevTools client', () => {
     expect(events[0].params.text).toHaveLength(300_000);
   });
 
-  it('refuses a command too large for the pipe instead of writing it', async () => {
+  it.each([
+    ['in plain text', 'x'.repeat(maxCommandLength)],
+    // fewer characters than the bound, but more bytes on the pipe
+    ['in text beyond ASCII', 'ü'.repeat(maxCommandLength / 2 + 1024)],
+  ])('refuses a command too large for the pipe %s instead of writing it', async (_what, expression) => {
     const { cdp, toBrowser } = connection();
     let written = 0;
     toBrowser.on('data', (chunk: Buffer) => (written += chunk.length));
-    const error = await cdp.send('Runtime.evaluate', { expression: 'x'.repeat(maxCommandLength) }).catch((e) => e);
+    const error = await cdp.send('Runtime.evaluate', { expression }).catch((e) => e);
     expect(error.tooLarge).toBe(true);
     expect(error.fromBrowser).toBe(false);
     expect(written).toBe(0);

@@ -17,8 +17,8 @@ interface Pending {
   sessionId?: string;
 }
 
-// Longest message written to the browser. Chromium closes the pipe on a message of about 100 MB, and
-// with it every window's bridge: a command beyond this is refused instead.
+// Longest message written to the browser, in bytes as written (UTF-8). Chromium closes the pipe on a
+// message of about 100 MB, and with it every window's bridge: a command beyond this is refused instead.
 export const maxCommandLength = 64 * 1024 * 1024;
 const tooLargeCode = -3;
 
@@ -63,7 +63,8 @@ export class CdpConnection extends EventEmitter {
     const id = this.nextId++;
     const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
     const text = JSON.stringify(message);
-    if (text.length > maxCommandLength) return Promise.reject(new CdpError(method, tooLargeCode, 'the message is too large for the browser connection'));
+    // a text counts in UTF-16 units; beyond ASCII it takes up to three times as many bytes on the pipe
+    if (text.length > maxCommandLength / 3 && Buffer.byteLength(text, 'utf8') > maxCommandLength) return Promise.reject(new CdpError(method, tooLargeCode, 'the message is too large for the browser connection'));
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, method, sessionId });
       this.output.write(text + '\0');

@@ -11,7 +11,7 @@ import { launchBrowser, type LaunchOptions, type LaunchedBrowser } from './launc
 import { clearBrowsingTraces } from './profile-prefs';
 import { ChromiumWindow, type WindowHost } from './window';
 import { bindingName, syncPath, type PageMessage } from './wire';
-import { maxMessageLength } from '../../../bridge/codec';
+import { maxSyncMessageLength } from '../../../bridge/codec';
 import type { WindowOptions } from '../types';
 
 export interface SessionOptions {
@@ -579,8 +579,8 @@ export class BrowserSession implements WindowHost {
     if (text === undefined && Array.isArray(p.request.postDataEntries)) {
       text = Buffer.concat(p.request.postDataEntries.map((e: { bytes?: string }) => Buffer.from(e.bytes ?? '', 'base64'))).toString('utf8');
     }
-    // The page's codec holds a message to the bound; a bigger body was not written by it.
-    if (text !== undefined && text.length > maxMessageLength * 2 + 1024) {
+    // A synchronous request carries small prompt data; a body beyond its bound was not written by the page.
+    if (text !== undefined && text.length > maxSyncMessageLength * 2 + 1024) {
       this.fulfill(browser, p.requestId, textAnswer(413, 'Request too large'));
       return;
     }

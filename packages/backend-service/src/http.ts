@@ -7,7 +7,7 @@ import { secretsEqual } from './passwords.js';
 import { readFields, requestTable, type Answer } from './requests.js';
 import type { TalvorineService } from './service.js';
 
-export const maxBodyBytes = 32 * 1024 * 1024;
+export const maxBodyBytes = 64 * 1024 * 1024;
 
 export interface HttpContext {
   service: TalvorineService;

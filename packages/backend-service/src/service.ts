@@ -15,7 +15,7 @@ import { hashPassword, secretsEqual, verifyPassword } from './passwords.js';
 import { decryptMessage, encryptMail, generateAccountKey, otekRequired, readSecureMessage, unlockPrivateKey } from './pgp.js';
 import type { FolderName, MailRecord, ProxyTypeText, StateStore } from './store.js';
 
-export const maxSecureMailBytes = 32 * 1024 * 1024;
+export const maxSecureMailBytes = 64 * 1024 * 1024;
 const twoFactorLifetimeMs = 10 * 60 * 1000;
 
 export interface PromptChannel {

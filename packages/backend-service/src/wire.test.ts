@@ -1,11 +1,13 @@
 // The request table over real HTTP, sent the way the application's client library sends it.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, truncate, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { JsonServiceClient } from '@servicestack/client';
 import { unarmor } from 'openpgp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maxBodyBytes } from './http.js';
 import { seedAccounts, seedOneTimeKey, seedOtekSubject } from './seed.js';
+import { maxSecureMailBytes } from './service.js';
 import { failure, request, startTestService, type TestService } from './test-support.js';
 
 const { demo, colleague, twoFactor } = seedAccounts;
@@ -89,7 +91,7 @@ describe('API key and request form', () => {
   });
 
   it('refuses a body over the size limit and keeps serving', async () => {
-    const big = Buffer.alloc(33 * 1024 * 1024, 0x20);
+    const big = Buffer.alloc(maxBodyBytes + 1024 * 1024, 0x20);
     const res = await fetch(`${svc.url}/api/SendMail`, {
       method: 'POST',
       headers: { 'X-Api-Key': svc.apiKey, 'Content-Type': 'application/json' },
@@ -293,6 +295,12 @@ describe('.securemail files', () => {
   it('refuses files that are not encrypted mails', async () => {
     const text = join(svc.root, 'notes.securemail');
     await writeFile(text, 'just text');
+    // sparse: its size counts before anything is read
+    const huge = join(svc.root, 'huge.securemail');
+    await writeFile(huge, '');
+    await truncate(huge, maxSecureMailBytes + 1);
+    const tooLarge = await failure(post('DecryptMailWithoutDialog', { inFilename: huge }));
+    expect(tooLarge.responseStatus).toMatchObject({ errorCode: 'InvalidSecureMail', message: 'The file is too large for an encrypted mail' });
     const cases = [
       { inFilename: join(svc.root, 'data', 'state.json'), errorCode: 'InvalidSecureMail' },
       { inFilename: 'relative.securemail', errorCode: 'InvalidSecureMail' },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { defineComponent, h, reactive, ref } from 'vue';
+import { maxMessageLength } from '../../../../bridge/codec';
 import { installFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
 import { $$, byTest, clickButton, field, holdAnswers, mountInLayout, notices, settle, text, topDialog, unmountApp, waitFor } from '../../common/page-test-kit';
 import { pngFile, transferOf } from '../../richtext/rich-text-test-kit';
@@ -360,7 +361,7 @@ describe('pickers, attachments, discard and detach', () => {
     fakeInterval();
     await mountEditor();
     const fileInput = document.querySelector<HTMLInputElement>('[data-test="attachment-input"]')!;
-    fileInput.files = transferOf([new File([new Uint8Array(30 * 1024 * 1024)], 'video.bin', { type: 'video/mp4' })]).files;
+    fileInput.files = transferOf([new File([new Uint8Array(Math.ceil(maxMessageLength * 0.8))], 'video.bin', { type: 'video/mp4' })]).files;
     fileInput.dispatchEvent(new Event('change'));
     await waitFor(() => $$('[data-test="attachment-file"]').length === 1, 'attachment shown');
     const warnings = () => notices().filter((n) => n.includes('This draft is too large to be saved'));

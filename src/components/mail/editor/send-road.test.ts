@@ -4,6 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { defineComponent, h } from 'vue';
 import { Loading } from 'quasar';
 import PostalMime from 'postal-mime';
+import { maxMessageLength } from '../../../../bridge/codec';
 import { installFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
 import { $, byTest, clickButton, field, holdAnswers, mountInLayout, notices, settle, text, typeInto, unmountApp, waitFor, watchConsole } from '../../common/page-test-kit';
 import { MailFolder, type ApiResult, type SendMailRequest } from '../../../../src-shared/ipc-models';
@@ -251,9 +252,19 @@ describe('failures', () => {
     expect(bridge.callsOf('mail.removeMail')).toEqual([]);
   });
 
+  it('a mail with 25 MiB of attachments is handed over whole, without a notice', async () => {
+    const content = new Uint8Array(25 * 1024 * 1024);
+    for (let i = 0; i < content.length; i++) content[i] = (i * 131) & 0xff;
+    expect(await road.run(input({ attachments: [{ fileName: 'video.bin', mimeType: 'application/octet-stream', content }] }))).toBe('sent');
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0].mimeMessage.byteLength).toBeGreaterThan((content.length * 4) / 3);
+    expect(notices().some((n) => n.includes('too large'))).toBe(false);
+  });
+
   it('a mail too large for the hand-over is refused with a notice, and nothing is sent', async () => {
     // the bridge refuses it in the page before anything leaves: the user must learn why Send did nothing
-    const content = new Uint8Array(26 * 1024 * 1024);
+    // its MIME text (base64) crosses as bytes (base64 again): over the bound by about a tenth
+    const content = new Uint8Array(Math.ceil(maxMessageLength * 0.6));
     expect(await road.run(input({ attachments: [{ fileName: 'video.bin', mimeType: 'application/octet-stream', content }] }))).toBe('failed');
     await waitFor(() => notices().some((n) => n.includes('This mail is too large to be sent')), 'too-large notice');
     await waitFor(() => !overlay(), 'overlay gone');
