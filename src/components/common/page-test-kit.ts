@@ -243,3 +243,12 @@ export function contrast(a: string, b: string): number {
   const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
+
+// Waits by animation frames, which fake timers leave alone.
+export async function byFrames(probe: () => unknown, what: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (probe()) return;
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  throw new Error(`no ${what}`);
+}

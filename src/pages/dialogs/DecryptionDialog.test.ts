@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { $, byTest, mountApp, settle, text, typeInto, unmountApp, waitFor, watchConsole } from '../../components/common/page-test-kit';
+import { $, byTest, mountApp, settle, text, typeInto, unmountApp, waitFor, watchConsole, byFrames } from '../../components/common/page-test-kit';
 import type { DecryptionDialogData } from '../../../src-shared/ipc-models';
 
 let bridge: FakeBridge;
@@ -15,14 +15,6 @@ const data = (over: Partial<DecryptionDialogData> = {}): DecryptionDialogData =>
   ...over,
 });
 
-// Waits by animation frames, which the fake timers leave alone.
-async function byFrames(probe: () => unknown, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (probe()) return;
-    await new Promise((r) => requestAnimationFrame(r));
-  }
-  throw new Error(`no ${what}`);
-}
 
 async function open(d: Partial<DecryptionDialogData> | undefined) {
   bridge.answer('getDecryptionDialogData', d as DecryptionDialogData);

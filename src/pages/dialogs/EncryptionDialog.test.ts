@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { Dark } from 'quasar';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { $, $$, byTest, mountApp, settle, text, typeInto, unmountApp, waitFor, watchConsole } from '../../components/common/page-test-kit';
+import { $, $$, byTest, mountApp, settle, text, typeInto, unmountApp, waitFor, watchConsole, byFrames } from '../../components/common/page-test-kit';
 import type { EncryptionDialogData } from '../../../src-shared/ipc-models';
 
 let bridge: FakeBridge;
@@ -21,14 +21,6 @@ const data = (over: Partial<EncryptionDialogData> = {}): EncryptionDialogData =>
   ...over,
 });
 
-// Waits by animation frames, which the fake timers leave alone.
-async function byFrames(probe: () => unknown, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (probe()) return;
-    await new Promise((r) => requestAnimationFrame(r));
-  }
-  throw new Error(`no ${what}`);
-}
 
 async function open(d: EncryptionDialogData | undefined) {
   bridge.answer('getEncryptionDialogData', d);
