@@ -139,9 +139,10 @@ describe.skipIf(noDesktop)('windows on an X11 desktop', () => {
     });
 
     it('moves the window by its drag region with the real pointer; a button in the region stays a button', async () => {
-      x.xdotool('mousemove', '--sync', '160', '120', 'mousedown', '1');
-      for (const [px, py] of [[200, 140], [260, 170], [310, 200]]) x.xdotool('mousemove', '--sync', String(px), String(py));
-      x.xdotool('mouseup', '1');
+      // Paced as a hand moves, so that a busy machine sees every step of the drag before the release.
+      x.xdotool('mousemove', '--sync', '160', '120', 'sleep', '0.1', 'mousedown', '1', 'sleep', '0.1');
+      for (const [px, py] of [[200, 140], [260, 170], [310, 200]]) x.xdotool('mousemove', '--sync', String(px), String(py), 'sleep', '0.1');
+      x.xdotool('sleep', '0.2', 'mouseup', '1');
       await until(() => JSON.stringify(x.geometry(mainId)) === JSON.stringify({ x: 250, y: 180, width: 1100, height: 700 }), 'the window to follow the pointer');
       await until(() => main.getBounds().x === 250 && main.getBounds().y === 180, 'the shell to know the new position');
 
@@ -153,9 +154,9 @@ describe.skipIf(noDesktop)('windows on an X11 desktop', () => {
 
     it('resizes from the border that the manager keeps, and the shell learns the new size', async () => {
       // The right border is the column of pixels just right of the content.
-      x.xdotool('mousemove', '--sync', '1350', '530', 'mousedown', '1');
-      for (const px of [1380, 1420, 1450]) x.xdotool('mousemove', '--sync', String(px), '530');
-      x.xdotool('mouseup', '1');
+      x.xdotool('mousemove', '--sync', '1350', '530', 'sleep', '0.1', 'mousedown', '1', 'sleep', '0.1');
+      for (const px of [1380, 1420, 1450]) x.xdotool('mousemove', '--sync', String(px), '530', 'sleep', '0.1');
+      x.xdotool('sleep', '0.2', 'mouseup', '1');
       await until(() => x.geometry(mainId).width === 1200, `the window to grow to 1200 wide (now ${x.geometry(mainId).width})`);
       expect(x.geometry(mainId)).toEqual({ x: 250, y: 180, width: 1200, height: 700 });
       await until(() => main.getBounds().width === 1200, 'the shell to know the new size');
