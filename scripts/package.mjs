@@ -17,6 +17,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { collectLicenses } from './licenses.mjs';
 import { runtimePackages } from './runtime-packages.mjs';
+import { nodeFlags, shellMemoryDefaults } from './node-runtime.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let out = join(root, 'dist/package/talvorine-desktop');
@@ -66,13 +67,15 @@ executable(join(lib, 'bin/talvorine-desktop'), `#!/bin/sh
 # TALVORINE Desktop
 here=$(dirname "$(readlink -f "$0")")
 ${nodeLookup}
-exec "$node" "$here/../main/index.js" "$@"
+${shellMemoryDefaults()}
+exec "$node" ${nodeFlags.join(' ')} "$here/../main/index.js" "$@"
 `);
 executable(join(out, 'TalvorineDesktop'), `#!/bin/sh
 # The backend service of TALVORINE Desktop
 here=$(dirname "$(readlink -f "$0")")
 ${nodeLookup}
-exec "$node" "$here/service/main.js" "$@"
+${shellMemoryDefaults()}
+exec "$node" ${nodeFlags.join(' ')} "$here/service/main.js" "$@"
 `);
 cpSync(join(root, 'scripts/install.sh'), join(out, 'install.sh'));
 chmodSync(join(out, 'install.sh'), 0o755);

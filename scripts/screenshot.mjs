@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
+import { nodeFlags, withMemoryDefaults } from './node-runtime.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = resolve(process.argv[2] || join(root, 'screenshots'));
@@ -87,7 +88,7 @@ try {
       probe.close(() => done(port));
     });
   });
-  app = spawn(process.execPath, [main, `--service-port=${servicePort}`], { cwd: root, env, stdio: 'ignore', detached: true });
+  app = spawn(process.execPath, [...nodeFlags, main, `--service-port=${servicePort}`], { cwd: root, env: withMemoryDefaults(env), stdio: 'ignore', detached: true });
   const portFile = join(dirs.config, 'talvorine-desktop', 'browser-profile', 'DevToolsActivePort');
   const port = await until(async () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0].trim() : ''), 'the application window');
   browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
+import { nodeFlags, withMemoryDefaults } from './node-runtime.mjs';
 import { desktopBusAddress, privateSessionTools, spawnHelper, startPrivateSession, stopHelpers } from './private-session.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,7 +32,7 @@ console.log(`Profile: ${profile}`);
 for (const dir of ['user', 'config', 'service-data']) mkdirSync(join(profile, dir), { recursive: true, mode: 0o700 });
 
 const env = {
-  ...process.env,
+  ...withMemoryDefaults(process.env),
   TALVORINE_USER_DATA: join(profile, 'user'),
   // The service's key file and the shell's per-user configuration stay inside the demo profile.
   XDG_CONFIG_HOME: join(profile, 'config'),
@@ -90,7 +91,7 @@ if (desktopBus) {
   }
 }
 
-const child = spawnHelper(process.execPath, [main, ...appArgs], { stdio: 'inherit', cwd: root, env, detached: false });
+const child = spawnHelper(process.execPath, [...nodeFlags, main, ...appArgs], { stdio: 'inherit', cwd: root, env, detached: false });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     if (child.exitCode === null) child.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);

@@ -278,6 +278,17 @@ describe('readExistingAccounts', () => {
   });
 });
 
+describe('prepareSignIn', () => {
+  it('gets the credential store ready when stored accounts will sign in, and leaves it alone without any', async () => {
+    const prepare = vi.spyOn(credentials, 'prepare');
+    makeManager().prepareSignIn();
+    expect(prepare).not.toHaveBeenCalled();
+    await storeAccounts(['a@talvorine.local']);
+    makeManager().prepareSignIn();
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('removeAccount', () => {
   it('while the backend is down removes the account, its password, folder and record, logging the sign-out failure', async () => {
     const manager = makeManager();

@@ -57,6 +57,11 @@ export class AccountManager {
     this.startAuthenticationInterval();
   }
 
+  // Stored accounts sign in with their stored passwords soon: the credential store gets ready meanwhile.
+  prepareSignIn(): void {
+    if (this.options.records.loadAccountRecords().length > 0) void this.options.passwords.prepare();
+  }
+
   async shutdown(): Promise<void> {
     if (this.authenticationInterval !== undefined) {
       clearInterval(this.authenticationInterval);

@@ -20,6 +20,11 @@ export class PasswordStore {
     this.service = options.service ?? applicationName;
   }
 
+  // The first sign-in of a start reads a password: the store finds its way beside the start-up's other work.
+  prepare(): Promise<void> {
+    return this.store.prepare?.() ?? Promise.resolve();
+  }
+
   async getPassword(email: string): Promise<string | null> {
     return (await this.explained(this.store.getPassword(this.service, email))) ?? null;
   }

@@ -31,6 +31,7 @@ interface Overrides {
   completed?: boolean;
   noTrayHost?: boolean;
   log?: typeof quiet;
+  prepareSignIn?: boolean;
 }
 
 function setup(o: Overrides = {}) {
@@ -61,6 +62,7 @@ function setup(o: Overrides = {}) {
         added.push(email);
       },
       saveAccounts: step('accounts.saveAccounts'),
+      ...(o.prepareSignIn ? { prepareSignIn: () => void calls.push('accounts.prepareSignIn') } : {}),
     },
     storedAccountEmails: () => o.stored ?? [],
     backend: {
@@ -215,6 +217,12 @@ describe('start-up', () => {
       await settle(); await s.queue.onIdle();
       expect(s.shell.windowAt('')!.isVisible()).toBe(true);
     });
+
+  it('gets the sign-in ready as the sequence begins, without waiting for it', async () => {
+    const s = setup({ completed: true, prepareSignIn: true });
+    await start(s);
+    expect(s.calls).toEqual(['registerHandlers', 'accounts.prepareSignIn', 'language.initialize', 'backend.startService', 'accounts.initialize', 'tray.initialize']);
+  });
 
   it.each([
     ['--auto-launch alone', ['app', '--auto-launch'], [], ['accounts.readExistingAccounts']],

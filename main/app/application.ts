@@ -23,6 +23,7 @@ export interface ApplicationAccounts {
   initialize(): void | Promise<void>;
   shutdown(): Promise<void>;
   readExistingAccounts(): Promise<unknown>;
+  prepareSignIn?(): void;
   createAccount(email: string, password: string, displayName: string, requireAuth?: boolean): Promise<unknown>;
   saveAccounts(): Promise<unknown>;
 }
@@ -152,6 +153,7 @@ export class Application {
   async onApplicationReady(): Promise<void> {
     const d = this.deps;
     this.log.debug('shell ready: start-up sequence begins');
+    d.accounts.prepareSignIn?.();
     await d.languageManager.initialize();
     await d.backend.startService();
     await d.accounts.initialize();

@@ -147,6 +147,8 @@ export interface FolderDialogOptions {
 // --- Credential store and updater ---
 
 export interface CredentialStore {
+  // Gets the store ready ahead of its first use (where it has to find out which store works); never fails.
+  prepare?(): Promise<void>;
   getPassword(service: string, account: string): Promise<string | null>;
   setPassword(service: string, account: string, password: string): Promise<void>;
   deletePassword(service: string, account: string): Promise<boolean>;

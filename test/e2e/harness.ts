@@ -10,6 +10,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { nodeFlags, withMemoryDefaults } from '../../scripts/node-runtime.mjs';
 import { freePort } from '../../main/backend/stand-in.test-helper';
 import { applicationName } from '../../src-shared/index';
 import { settingsFileName } from '../../main/settings/settings-store';
@@ -172,9 +173,9 @@ export class Desktop {
     const n = ++this.starts;
     // The main process's console output (its whole log), for the message of a failed wait.
     const logFile = join(this.base, `main-${n}.log`);
-    const child = spawn(process.execPath, [mainScript, `--service-port=${this.servicePort}`, ...args], {
+    const child = spawn(process.execPath, [...nodeFlags, mainScript, `--service-port=${this.servicePort}`, ...args], {
       cwd: options.cwd ?? root,
-      env: this.env,
+      env: withMemoryDefaults(this.env),
       stdio: ['ignore', 'pipe', 'pipe'],
       // Its own process group, so that whatever it leaves behind (browser, service) goes with it at the end.
       detached: true,

@@ -11,6 +11,7 @@ import { defaultDataDir } from '../../packages/backend-service/src/options';
 import { demo, Desktop, root, runnable, ServiceClient, until } from './harness';
 import { addExistingAccount, waitForRow } from './steps';
 import { skipWithout } from '../helpers/environment-gate';
+import { nodeFlags, shellMemoryDefaults } from '../../scripts/node-runtime.mjs';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
 const mime = 'application/x-securemail';
@@ -144,6 +145,12 @@ describe.skipIf(!runnable || noDesktop)('the installed application', () => {
     for (const name of ['x11', '@napi-rs/keyring', 'conf', 'vue', 'openpgp']) expect(notices).toMatch(new RegExp(`^${name} `, 'm'));
     // The service executable lies where the path rule looks: two folders above the executable's folder.
     expect(existsSync(join(target, 'TalvorineDesktop'))).toBe(true);
+    // Both executables start node tuned for memory, as the run script does.
+    for (const launcher of [join(target, 'TalvorineDesktop'), join(target, 'lib/bin/talvorine-desktop')]) {
+      const text = readFileSync(launcher, 'utf8');
+      expect(text).toContain(shellMemoryDefaults());
+      expect(text).toContain(`exec "$node" ${nodeFlags.join(' ')} `);
+    }
   });
 
   it('opens a .securemail file handed over by the desktop in a file window that reads it, with the service found by the path rule', async () => {

@@ -144,6 +144,10 @@ export class FakeCredentialStore implements CredentialStore {
     this.failNext = undefined;
     if (e) throw e;
   }
+  prepared = 0;
+  async prepare(): Promise<void> {
+    this.prepared += 1;
+  }
   async getPassword(service: string, account: string): Promise<string | null> {
     this.check();
     return this.entries.get(`${service}\u0000${account}`) ?? null;

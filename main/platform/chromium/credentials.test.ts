@@ -164,6 +164,22 @@ describe('the store that keeps passwords', () => {
     expect(stores.probes).toEqual(['secret-service', 'keyutils']);
   });
 
+  it('gets ready ahead of the first use: the use that follows probes nothing, and a machine without a store does not fail it', async () => {
+    const stores = new Stores({ 'secret-service': 'works', keyutils: 'works' });
+    const store = new KeyringCredentialStore({ access: stores, linux: true });
+    await store.prepare();
+    expect(stores.probes).toEqual(['secret-service']);
+    await store.setPassword(service, 'ann@talvorine.local', 'pw');
+    expect(await store.getPassword(service, 'ann@talvorine.local')).toBe('pw');
+    expect(stores.probes).toEqual(['secret-service']);
+
+    const none = new Stores({ 'secret-service': 'missing', keyutils: 'missing' });
+    const without = new KeyringCredentialStore({ access: none, linux: true });
+    await expect(without.prepare()).resolves.toBeUndefined();
+    // the failure reaches the operation that needs the store
+    await expect(without.getPassword(service, 'ann@talvorine.local')).rejects.toBeInstanceOf(CredentialStoreUnavailableError);
+  });
+
   it('passes on a refusal that is not about reaching the store, keeping the choice', async () => {
     const stores = new Stores({ 'secret-service': 'works', keyutils: 'works' });
     const refused = Object.assign(new Error('Ambiguous: two entries'), { code: 'Ambiguous' });

@@ -69,6 +69,13 @@ export class KeyringCredentialStore implements CredentialStore {
     this.linux = options.linux ?? process.platform === 'linux';
   }
 
+  prepare(): Promise<void> {
+    return this.whichStore().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   // The store that keeps passwords now; fails with CredentialStoreUnavailableError when none works.
   whichStore(): Promise<LinuxStore> {
     if (this.chosen === 'secret-service' || !this.linux) return Promise.resolve('secret-service');

@@ -199,6 +199,11 @@ export class TalvorineService {
     const account = this.store.state.accounts[address];
     const invalid = () => new ServiceError(401, 'InvalidUsernameOrPassword', 'Invalid username or password');
     if (!account) throw invalid();
+    // Without a second factor between them, the key is unlocked beside the hash check (both take tens of
+    // milliseconds, on different threads); the key counts only once the password is verified.
+    const unlocking = account.twoFactor ? undefined : unlockPrivateKey(account.privateKey, input.password);
+    // a failure is seen where the key is awaited, or not at all when the password is wrong
+    unlocking?.catch(() => undefined);
     if (!(await verifyPassword(input.password, account.passwordHash))) throw invalid();
     const authCode = input.authCode?.trim() ?? '';
     // A signed-in session stays trusted: signing in again with the password alone needs no new code.
@@ -217,7 +222,7 @@ export class TalvorineService {
       this.twoFactorCodes.delete(address);
       await this.writeDevCodes();
     }
-    const key = await unlockPrivateKey(account.privateKey, input.password);
+    const key = await (unlocking ?? unlockPrivateKey(account.privateKey, input.password));
     if (!key) throw new ServiceError(500, 'PgpException', `The private key of ${address} could not be unlocked`);
     this.sessions.set(address, { address, key, since: new Date().toISOString() });
     this.log.info(`Signed in: ${address}`);

@@ -92,6 +92,13 @@ export function formatMailDate(date: Date, locale: string = systemLocale()): str
   return format(date, locale, numericDate);
 }
 
+// Makes the formatters of the mail list's kinds of date (today, this week, this year, before) ahead of the first
+// list: the first formatter of a page also loads the locale's data, which takes tens of milliseconds.
+export function prepareMailDates(locale: string = systemLocale()): void {
+  const now = new Date();
+  for (const daysBack of [0, 1, 8, 400]) formatMailDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, 12), locale);
+}
+
 // The date of the viewer's sender line. An invalid date gives the empty text.
 export function formatFullMailDate(date: Date, locale: string = systemLocale()): string {
   if (!isValid(date)) return '';
