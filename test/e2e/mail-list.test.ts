@@ -25,6 +25,15 @@ describe.skipIf(!runnable)('the mail list', () => {
     await desktop?.dispose();
   });
 
+  it('shows the inbox without loading the rich-text editor, which only writing and the signature need', async () => {
+    const scripts = await main.evaluate(async () => {
+      const urls = performance.getEntriesByType('resource').map((e) => e.name).filter((u) => u.endsWith('.js'));
+      return Promise.all(urls.map(async (url) => ({ url, text: await (await fetch(url)).text() })));
+    });
+    expect(scripts.length).toBeGreaterThan(5);
+    expect(scripts.filter((s) => s.text.includes('ProseMirror')).map((s) => s.url)).toEqual([]);
+  });
+
   it('pages through the inbox to its oldest mail and searches it', async () => {
     expect((await rowSubjects(main)).length).toBeLessThanOrEqual(20);
     expect(await row(main, 'Weekly status #1').count()).toBe(0);

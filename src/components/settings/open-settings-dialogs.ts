@@ -1,12 +1,20 @@
-// Opens the per-account settings dialogs; how they end does not matter to the opener.
+// Opens the per-account settings dialogs; how they end does not matter to the opener. They are loaded when
+// first opened: the signature dialog brings the rich-text editor, which the home page does not need to start.
 import { Dialog } from 'quasar';
-import SignatureSettingsDialog from './SignatureSettingsDialog.vue';
-import NotificationsSettingsDialog from './NotificationsSettingsDialog.vue';
+import type { Component } from 'vue';
+import { notifyFailure } from '../common/notify-failure';
+
+function openLazily(load: () => Promise<{ default: Component }>): void {
+  load().then(
+    ({ default: component }) => Dialog.create({ component }),
+    (error: unknown) => notifyFailure(error),
+  );
+}
 
 export function openSignatureSettingsDialog(): void {
-  Dialog.create({ component: SignatureSettingsDialog });
+  openLazily(() => import('./SignatureSettingsDialog.vue'));
 }
 
 export function openNotificationsSettingsDialog(): void {
-  Dialog.create({ component: NotificationsSettingsDialog });
+  openLazily(() => import('./NotificationsSettingsDialog.vue'));
 }
