@@ -66,7 +66,10 @@ function setup(o: Overrides = {}) {
     },
     storedAccountEmails: () => o.stored ?? [],
     backend: {
-      startService: step('backend.startService'),
+      startService: async (whileWaiting) => {
+        await step('backend.startService')();
+        whileWaiting?.();
+      },
       stopService: o.stop ?? step('backend.stopService'),
       getClient: () => ({ getLegacySettings: o.legacy ?? (async () => ({ accounts: [], updateChannel: 'Stable' })) }),
     },
@@ -218,10 +221,10 @@ describe('start-up', () => {
       expect(s.shell.windowAt('')!.isVisible()).toBe(true);
     });
 
-  it('gets the sign-in ready as the sequence begins, without waiting for it', async () => {
+  it('gets the sign-in ready while the service starts, without waiting for it', async () => {
     const s = setup({ completed: true, prepareSignIn: true });
     await start(s);
-    expect(s.calls).toEqual(['registerHandlers', 'accounts.prepareSignIn', 'language.initialize', 'backend.startService', 'accounts.initialize', 'tray.initialize']);
+    expect(s.calls).toEqual(['registerHandlers', 'language.initialize', 'backend.startService', 'accounts.prepareSignIn', 'accounts.initialize', 'tray.initialize']);
   });
 
   it.each([

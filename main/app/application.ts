@@ -29,7 +29,7 @@ export interface ApplicationAccounts {
 }
 
 export interface ApplicationBackend {
-  startService(): Promise<void>;
+  startService(whileWaiting?: () => void): Promise<void>;
   stopService(): Promise<void>;
   getClient(): { getLegacySettings(): Promise<LegacySettings> };
 }
@@ -153,9 +153,8 @@ export class Application {
   async onApplicationReady(): Promise<void> {
     const d = this.deps;
     this.log.debug('shell ready: start-up sequence begins');
-    d.accounts.prepareSignIn?.();
     await d.languageManager.initialize();
-    await d.backend.startService();
+    await d.backend.startService(() => d.accounts.prepareSignIn?.());
     await d.accounts.initialize();
     await this.prepareEnvironment();
     await d.trayIcon.initialize();

@@ -46,7 +46,7 @@ export function composeApplication(shell: Shell, options: ComposeOptions = {}) {
   const windowManager = new WindowManager(shell, settings, registry);
   const uiTasks = new UiTaskQueue(log);
   const enqueue = (task: () => unknown) => uiTasks.enqueue(task);
-  const ui = new UserInterface({ shell, enqueue, defaultNotificationIcon: notificationIcon(), log });
+  const ui = new UserInterface({ shell, enqueue, defaultNotificationIcon: notificationIcon, log });
   const translator = new Translator(catalogues, log);
   const languageManager = new LanguageManager(translator, settings);
   const prompts = new PromptWindows(windowManager, registry);

@@ -240,10 +240,11 @@ describe('API key file', () => {
     };
     const { m, log, spawn } = manager({ host: host({ argv: ['app', '--service-port=12345'], paths: { appData: dir } }), makeClient: factory });
     expect(() => m.getClient()).toThrow(/^client has to be initialized first!$/);
-    await m.startService();
+    // work handed to the start runs while it waits for the service's answer, before the client starts
+    await m.startService(() => started.push('while waiting'));
     expect(spawn).not.toHaveBeenCalled();
     expect(log.lines).toContain('info Found running backend on port 12345');
-    expect(started).toEqual(['secret-key']);
+    expect(started).toEqual(['while waiting', 'secret-key']);
     expect(made.at(-1)).toEqual({ url: 'http://localhost:12345', apiKey: 'secret-key' });
     expect(m.getClient()).toBeDefined();
     expect(log.lines.join('\n')).not.toContain('secret-key');

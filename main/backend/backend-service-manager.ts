@@ -109,13 +109,20 @@ export class BackendServiceManager {
     return `http://localhost:${this.backendPort}`;
   }
 
-  async startService(): Promise<void> {
+  // `whileWaiting` runs once the service is launched or found, beside the wait for its answer.
+  async startService(whileWaiting?: () => void): Promise<void> {
     this.backendPort = await this.findBackendPort();
     if (await this.attemptServiceConnection()) {
       this.log.info(`Found running backend on port ${this.backendPort}`);
     } else {
       this.launchServiceProcess();
     }
+    setImmediate(() => {
+      // Node loads its fetch stack, which the client's requests use, on first use: tens of milliseconds
+      // that the wait hides.
+      void globalThis.Headers;
+      whileWaiting?.();
+    });
     await this.waitingForService();
     this.log.debug('backend service answered');
     this.apiKey = this.readApiKey();

@@ -12,14 +12,15 @@ export interface UserInterfaceOptions {
   shell: Pick<Shell, 'showMessageBox' | 'showNotification' | 'isNotificationSupported' | 'getFocusedWindow'>;
   enqueue: Enqueue;
   // The icon notifications carry when the caller gives none.
-  defaultNotificationIcon?: Uint8Array;
+  // drawn when the first notification needs it
+  defaultNotificationIcon?: Uint8Array | (() => Uint8Array);
   log?: Pick<Log, 'warn' | 'error'>;
 }
 
 export class UserInterface {
   private readonly shell: UserInterfaceOptions['shell'];
   private readonly enqueue: Enqueue;
-  private readonly defaultIcon: Uint8Array | undefined;
+  private readonly defaultIcon: Uint8Array | (() => Uint8Array) | undefined;
   private readonly log: Pick<Log, 'warn' | 'error'>;
 
   constructor(options: UserInterfaceOptions) {
@@ -61,7 +62,7 @@ export class UserInterface {
       this.shell.showNotification({
         title,
         body,
-        icon: icon ?? this.defaultIcon,
+        icon: icon ?? (typeof this.defaultIcon === 'function' ? this.defaultIcon() : this.defaultIcon),
         onClick: onClick ? () => this.enqueue(onClick) : undefined,
       });
     } catch (error) {
