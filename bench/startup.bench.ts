@@ -9,7 +9,7 @@ import { once } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { browserArgs, findChromium } from '../main/platform/chromium/launcher';
 import { demo, Desktop, until, type App } from '../test/e2e/harness';
 import { addExistingAccount, waitForRow } from '../test/e2e/steps';
@@ -95,32 +95,65 @@ const total = (memory: ProcessMemory[]) => memory.reduce((sum, p) => sum + p.pss
 const totalUss = (memory: ProcessMemory[]) => memory.reduce((sum, p) => sum + p.uss, 0);
 
 // Wall-clock time (ms since the epoch) of a page's first contentful paint.
-async function paintedAt(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-          if (fcp) resolve(performance.timeOrigin + fcp.startTime);
-          else setTimeout(check, 10);
-        };
-        check();
-      }),
-  );
-}
+const paintedAt = `new Promise((resolve) => {
+  const check = () => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    if (fcp) resolve(performance.timeOrigin + fcp.startTime);
+    else setTimeout(check, 10);
+  };
+  check();
+})`;
 
 // Wall-clock time at which the page first showed a mail-list row, or now if it already does.
-async function rowShownAt(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          if (document.querySelector('.mail-list-row')) resolve(performance.timeOrigin + performance.now());
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-  );
+const rowShownAt = `new Promise((resolve) => {
+  const check = () => {
+    if (document.querySelector('.mail-list-row')) resolve(performance.timeOrigin + performance.now());
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+// The measured windows are watched over a page's own DevTools connection: Playwright holds every new window
+// until it has set it up (its scripts, its settings), which would count as the application's start.
+async function watchPage(portFile: string, isPage: (url: string) => boolean, timeoutMs = 60_000): Promise<{ evaluate: (expression: string) => Promise<number>; close: () => void }> {
+  const port = await until(() => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0].trim() : ''), 'the DevTools port', timeoutMs);
+  // a window that is just changing documents may refuse the connection: it is looked up again
+  const socket = await until(async () => {
+    const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { type: string; url: string; webSocketDebuggerUrl: string }[];
+    const target = list.find((t) => t.type === 'page' && isPage(t.url));
+    if (!target) return undefined;
+    const candidate = new WebSocket(target.webSocketDebuggerUrl, { perMessageDeflate: false });
+    return new Promise<WebSocket | undefined>((resolve) => {
+      candidate.once('open', () => resolve(candidate));
+      candidate.once('error', () => resolve(undefined));
+    });
+  }, 'the window', timeoutMs);
+  socket.on('error', () => undefined);
+  let next = 1;
+  const waiting = new Map<number, (message: any) => void>();
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    waiting.get(message.id)?.(message);
+    waiting.delete(message.id);
+  });
+  const once = (expression: string) =>
+    new Promise<number>((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, (m) => (m.result?.result?.value !== undefined ? resolve(m.result.result.value) : reject(new Error(JSON.stringify(m)))));
+      socket.send(JSON.stringify({ id, method: 'Runtime.evaluate', params: { expression, awaitPromise: true, returnByValue: true } }));
+    });
+  // found while its first document still loads, the window may move on to the next one under the question
+  const evaluate = async (expression: string) => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await once(expression);
+      } catch (error) {
+        if (attempt > 50 || !String(error).includes('context was destroyed')) throw error;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+  };
+  return { evaluate, close: () => socket.close() };
 }
 
 async function blankAppWindow(profileDir: string): Promise<{ paintMs: number; memory: ProcessMemory[] }> {
@@ -130,19 +163,13 @@ async function blankAppWindow(profileDir: string): Promise<{ paintMs: number; me
   rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
   const started = Date.now();
   const child: ChildProcess = spawn(executable, [...args, '--window-size=1600,800', '--app=data:text/html,<title>blank</title><p>blank</p>'], { stdio: 'ignore', detached: true });
-  let browser: Browser | undefined;
   try {
-    const port = await until(() => {
-      const file = join(profileDir, 'DevToolsActivePort');
-      return existsSync(file) ? readFileSync(file, 'utf8').split('\n')[0].trim() : '';
-    }, 'the blank browser', 30_000);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await until(() => browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('data:')), 'the blank window');
-    const paintMs = (await paintedAt(page)) - started;
+    const page = await watchPage(join(profileDir, 'DevToolsActivePort'), (url) => url.startsWith('data:'), 30_000);
+    const paintMs = (await page.evaluate(paintedAt)) - started;
+    page.close();
     await new Promise((r) => setTimeout(r, 2000));
     return { paintMs, memory: groupMemory(child.pid!) };
   } finally {
-    await browser?.close().catch(() => undefined);
     child.kill('SIGTERM');
     if (child.exitCode === null) await once(child, 'exit');
     try {
@@ -186,12 +213,16 @@ interface AppRun {
 
 async function application(desktop: Desktop): Promise<AppRun> {
   const logFile = join(desktop.userData, 'logs', 'main.log');
+  const portFile = join(desktop.userData, 'browser-profile', 'DevToolsActivePort');
   rmSync(logFile, { force: true });
+  rmSync(portFile, { force: true });
   const started = Date.now();
   const app: App = await desktop.start();
   try {
-    const main = await app.mainWindow(60_000);
-    const [painted, shown] = await Promise.all([paintedAt(main), rowShownAt(main)]);
+    const page = await watchPage(portFile, (url) => url.startsWith('http://app.localhost/index.html') && !url.includes('#/dialogs'));
+    const painted = await page.evaluate(paintedAt);
+    const shown = await page.evaluate(rowShownAt);
+    page.close();
     // Let start-up work settle before taking the memory.
     await new Promise((r) => setTimeout(r, 2000));
     const memory = groupMemory(app.child.pid!);
