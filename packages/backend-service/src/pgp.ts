@@ -1,7 +1,28 @@
 // OpenPGP work of the simulated encryption service: account keys, mail encryption to keys or to a
 // one-time key, and decryption that tells a missing one-time key from a wrong one.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type * as OpenPgp from 'openpgp';
 import { ServiceError } from './errors.js';
+
+// OpenPGP work leaves large buffers behind: OpenPGP.js hashes a passphrase (a key's, a one-time key's) through
+// a buffer of the whole iteration count, 16 MiB by default, made afresh each time; mails bring their
+// attachments. V8 gives such buffers back only at its next collection, which an idle service may not reach
+// for a long time: after such work, one collection runs once the service is free again.
+let collect: (() => void) | undefined;
+let collectPending = false;
+function releaseAfterCryptoWork(): void {
+  if (collectPending) return;
+  collectPending = true;
+  setTimeout(() => {
+    collectPending = false;
+    if (!collect) {
+      setFlagsFromString('--expose-gc');
+      collect = runInNewContext('gc') as () => void;
+    }
+    collect();
+  }, 0);
+}
 
 // The largest part of the service: loaded once it listens (or by the first request that needs it), so
 // that it answers its status sooner.
@@ -19,14 +40,18 @@ export interface KeyPair {
 
 export async function generateAccountKey(address: string, passphrase: string): Promise<KeyPair> {
   const openpgp = await loadOpenPgp();
-  const { publicKey, privateKey } = await openpgp.generateKey({
-    type: 'ecc',
-    curve: 'curve25519Legacy',
-    userIDs: [{ email: address }],
-    passphrase,
-    format: 'armored',
-  });
-  return { publicKey, privateKey };
+  try {
+    const { publicKey, privateKey } = await openpgp.generateKey({
+      type: 'ecc',
+      curve: 'curve25519Legacy',
+      userIDs: [{ email: address }],
+      passphrase,
+      format: 'armored',
+    });
+    return { publicKey, privateKey };
+  } finally {
+    releaseAfterCryptoWork();
+  }
 }
 
 // Null when the passphrase does not open the key.
@@ -37,6 +62,8 @@ export async function unlockPrivateKey(armored: string, passphrase: string): Pro
     return await openpgp.decryptKey({ privateKey, passphrase });
   } catch {
     return null;
+  } finally {
+    releaseAfterCryptoWork();
   }
 }
 
@@ -47,12 +74,16 @@ export async function encryptMail(
   const openpgp = await loadOpenPgp();
   const encryptionKeys = await Promise.all((to.publicKeys ?? []).map((armoredKey) => openpgp.readKey({ armoredKey })));
   const message = await openpgp.createMessage({ binary: data });
-  return openpgp.encrypt({
-    message,
-    encryptionKeys: encryptionKeys.length > 0 ? encryptionKeys : undefined,
-    passwords: to.oneTimeKey !== undefined ? [to.oneTimeKey] : undefined,
-    format: 'armored',
-  });
+  try {
+    return await openpgp.encrypt({
+      message,
+      encryptionKeys: encryptionKeys.length > 0 ? encryptionKeys : undefined,
+      passwords: to.oneTimeKey !== undefined ? [to.oneTimeKey] : undefined,
+      format: 'armored',
+    });
+  } finally {
+    releaseAfterCryptoWork();
+  }
 }
 
 export async function readSecureMessage(bytes: Uint8Array): Promise<OpenPgp.Message<Uint8Array>> {
@@ -109,5 +140,7 @@ export async function decryptMessage(
     return data as Uint8Array;
   } catch (err) {
     throw new ServiceError(400, 'PgpException', `Decryption failed: ${(err as Error).message}`);
+  } finally {
+    releaseAfterCryptoWork();
   }
 }
