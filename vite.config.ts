@@ -9,7 +9,7 @@ const { version, buildDate } = buildInfo();
 // What the first paint of every window needs, asked for with the page itself instead of when the entry
 // script runs (the start-up modules) or after the first layout (the icon font). The modules are only
 // fetched ahead: they still run when the start-up loads them.
-const bootModule = /\/src\/boot\/(component-base|store|i18n|notify-types|directives|dark-mode-and-update)\.ts$/;
+const bootModule = /\/src\/boot\/(component-base|store|i18n|notify-types|directives|dark-mode-and-update)\.ts$|\/node_modules\/quasar\/lang\/(de|en-US)\.js$/;
 // What the entry imports statically: Vite links those already.
 function entryImports(chunks: Map<string, { isEntry: boolean; imports: string[] }>): string[] {
   return [...chunks.values()].filter((c) => c.isEntry).flatMap((c) => c.imports);
@@ -38,6 +38,8 @@ function preloadFirstPaint(): Plugin {
         };
         for (const chunk of chunks.values()) if (chunk.moduleIds.some((id) => bootModule.test(id))) add(chunk.fileName);
         const preloaded = new Set(entryImports(chunks));
+        // Their style sheets come with the page too; the start-up's own loading then finds them there.
+        const sheets = [...new Set([...boot].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]))];
         return [
           ...fonts.map((f) => ({
             tag: 'link',
@@ -47,6 +49,7 @@ function preloadFirstPaint(): Plugin {
           ...[...boot]
             .filter((name) => !preloaded.has(name))
             .map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${name}` }, injectTo: 'head' as const })),
+          ...sheets.map((name) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${name}` }, injectTo: 'head' as const })),
         ];
       },
     },
