@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { settle, unmountApp, waitFor } from '../common/page-test-kit';
 import { $t, i18n } from '../../boot/i18n';
-import { focusEditor, mountRichTextEditor, type MountedEditor } from './rich-text-test-kit';
+import { focusEditor, mountRichTextEditor, parsedHtml, type MountedEditor } from './rich-text-test-kit';
 import {
   editorDocumentToHtml,
   formatOptions,
@@ -72,11 +72,6 @@ const everything: EditorDocument = {
   ],
 };
 
-function htmlDom(html: string): HTMLElement {
-  const host = document.createElement('div');
-  host.innerHTML = html;
-  return host;
-}
 
 describe('the editor document', () => {
   beforeEach(async () => {
@@ -103,7 +98,7 @@ describe('the editor document', () => {
 
   it('renders each kind as HTML with its alignment and left margin, pictures with whole sizes and their display', () => {
     const html = editorDocumentToHtml(mounted.editor, everything);
-    const dom = htmlDom(html);
+    const dom = parsedHtml(html);
     const margin = (el: HTMLElement) => [el.style.marginLeft, el.style.getPropertyPriority('margin-left')];
     const h1 = dom.querySelector('h1')!;
     expect(h1.style.textAlign).toBe('center');

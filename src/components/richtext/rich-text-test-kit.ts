@@ -33,6 +33,11 @@ export async function mountRichTextEditor(options: RichTextEditorOptions = {}, w
   return { editor, dom, updates: () => count, unmount: () => mounted.wrapper.unmount() };
 }
 
+// The editor's HTML as an inert document's body, for looking at what it holds: nothing in it runs or loads.
+export function parsedHtml(html: string): HTMLElement {
+  return new DOMParser().parseFromString(html, 'text/html').body;
+}
+
 export async function pngFile(width: number, height: number, name = 'picture.png', type = 'image/png'): Promise<File> {
   const canvas = document.createElement('canvas');
   canvas.width = width;

@@ -8,6 +8,7 @@ import {
   focusEditor,
   imagesOf,
   mountRichTextEditor,
+  parsedHtml,
   paste,
   pngFile,
   transferOf,
@@ -30,9 +31,7 @@ const onePixel =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 function imageHtml(): HTMLImageElement[] {
-  const host = document.createElement('div');
-  host.innerHTML = editorDocumentToHtml(mounted.editor, getEditorDocument(mounted.editor));
-  return [...host.querySelectorAll('img')];
+  return [...parsedHtml(editorDocumentToHtml(mounted.editor, getEditorDocument(mounted.editor))).querySelectorAll('img')];
 }
 
 function selectFirstImage(): void {

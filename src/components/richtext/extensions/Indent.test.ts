@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { NodeSelection, TextSelection } from '@tiptap/pm/state';
 import { installFakeBridge } from '../../../testing/fake-bridge';
 import { unmountApp } from '../../common/page-test-kit';
-import { focusEditor, mountRichTextEditor, type MountedEditor } from '../rich-text-test-kit';
+import { focusEditor, mountRichTextEditor, parsedHtml, type MountedEditor } from '../rich-text-test-kit';
 import { editorDocumentToHtml, getEditorDocument, replaceEditorContent } from '../index';
 
 let mounted: MountedEditor;
@@ -127,8 +127,7 @@ describe('indent and outdent over a selection', () => {
 
   it('writes the margin into the HTML of every paragraph and heading, beside the alignment', () => {
     blocks('<p>plain</p><h1 style="margin-left: 60px; text-align: right">head</h1>');
-    const host = document.createElement('div');
-    host.innerHTML = editorDocumentToHtml(mounted.editor, getEditorDocument(mounted.editor));
+    const host = parsedHtml(editorDocumentToHtml(mounted.editor, getEditorDocument(mounted.editor)));
     const [p, h1] = [host.querySelector('p')!, host.querySelector('h1')!];
     expect([p.style.marginLeft, p.style.getPropertyPriority('margin-left')]).toEqual(['0px', 'important']);
     expect([h1.style.marginLeft, h1.style.textAlign]).toEqual(['60px', 'right']);
