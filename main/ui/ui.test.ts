@@ -79,7 +79,7 @@ describe('UserInterface', () => {
     const shell = new FakeShell();
     const queue = new UiTaskQueue({ error: () => {} });
     const icon = new Uint8Array([1, 2, 3]);
-    const ui = new UserInterface({ shell, enqueue: (t) => queue.enqueue(t), defaultNotificationIcon: icon, log: { warn: () => {}, error: () => {} } });
+    const ui = new UserInterface({ shell, enqueue: (t) => queue.enqueue(t), defaultNotificationIcon: () => icon, log: { warn: () => {}, error: () => {} } });
     return { shell, queue, ui, icon };
   }
 

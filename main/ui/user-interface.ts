@@ -11,16 +11,15 @@ export const questionButtons = ['Yes', 'No'] as const;
 export interface UserInterfaceOptions {
   shell: Pick<Shell, 'showMessageBox' | 'showNotification' | 'isNotificationSupported' | 'getFocusedWindow'>;
   enqueue: Enqueue;
-  // The icon notifications carry when the caller gives none.
-  // drawn when the first notification needs it
-  defaultNotificationIcon?: Uint8Array | (() => Uint8Array);
+  // The icon notifications carry when the caller gives none, drawn when the first one needs it.
+  defaultNotificationIcon?: () => Uint8Array;
   log?: Pick<Log, 'warn' | 'error'>;
 }
 
 export class UserInterface {
   private readonly shell: UserInterfaceOptions['shell'];
   private readonly enqueue: Enqueue;
-  private readonly defaultIcon: Uint8Array | (() => Uint8Array) | undefined;
+  private readonly defaultIcon: (() => Uint8Array) | undefined;
   private readonly log: Pick<Log, 'warn' | 'error'>;
 
   constructor(options: UserInterfaceOptions) {
@@ -62,7 +61,7 @@ export class UserInterface {
       this.shell.showNotification({
         title,
         body,
-        icon: icon ?? (typeof this.defaultIcon === 'function' ? this.defaultIcon() : this.defaultIcon),
+        icon: icon ?? this.defaultIcon?.(),
         onClick: onClick ? () => this.enqueue(onClick) : undefined,
       });
     } catch (error) {

@@ -2,13 +2,12 @@
 // first opened: the signature dialog brings the rich-text editor, which the home page does not need to start.
 import { Dialog } from 'quasar';
 import type { Component } from 'vue';
-import { notifyFailure } from '../common/notify-failure';
+import { loadComponent } from '../common/notify-failure';
 
 function openLazily(load: () => Promise<{ default: Component }>): void {
-  load().then(
-    ({ default: component }) => Dialog.create({ component }),
-    (error: unknown) => notifyFailure(error),
-  );
+  void loadComponent(load).then((component) => {
+    if (component) Dialog.create({ component });
+  });
 }
 
 export function openSignatureSettingsDialog(): void {
