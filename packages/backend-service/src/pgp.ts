@@ -8,20 +8,25 @@ import { ServiceError } from './errors.js';
 // OpenPGP work leaves large buffers behind: OpenPGP.js hashes a passphrase (a key's, a one-time key's) through
 // a buffer of the whole iteration count, 16 MiB by default, made afresh each time; mails bring their
 // attachments. V8 gives such buffers back only at its next collection, which an idle service may not reach
-// for a long time: after such work, one collection runs once the service is free again.
+// for a long time: one collection runs once such work has rested for a moment (a run of it, as seeding or a
+// batch of mails, pays for one collection at its end).
+const restBeforeCollectingMs = 300;
 let collect: (() => void) | undefined;
-let collectPending = false;
+let collectTimer: NodeJS.Timeout | undefined;
 function releaseAfterCryptoWork(): void {
-  if (collectPending) return;
-  collectPending = true;
-  setTimeout(() => {
-    collectPending = false;
+  if (collectTimer) {
+    collectTimer.refresh();
+    return;
+  }
+  collectTimer = setTimeout(() => {
+    collectTimer = undefined;
     if (!collect) {
       setFlagsFromString('--expose-gc');
       collect = runInNewContext('gc') as () => void;
     }
     collect();
-  }, 0);
+  }, restBeforeCollectingMs);
+  collectTimer.unref();
 }
 
 // The largest part of the service: loaded once it listens (or by the first request that needs it), so
