@@ -40,12 +40,17 @@ function currentBoot() {
   }
 }
 
+// A zombie (a killed run that no one reaped yet) holds nothing.
 function alive(pid) {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     return error.code === 'EPERM';
+  }
+  try {
+    return !/^State:\s+[ZX]/m.test(readFileSync(`/proc/${pid}/status`, 'latin1'));
+  } catch {
+    return true;
   }
 }
 

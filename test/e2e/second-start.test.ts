@@ -39,11 +39,10 @@ describe.skipIf(!runnable)('a second start', () => {
     const fileWindow = await app.window('/dialogs/file-mail-view');
     const token = routeOf(fileWindow)!.split('/').pop()!;
     expect(token).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    // The page sees a token, never the path; the token reads the file through the service.
+    // The page sees a token, never the path; the page reads the file by it through the service, once.
     expect(fileWindow.url()).not.toContain('welcome.securemail');
-    const read = await app.bridge<{ _tag: string; right?: string }>(fileWindow, 'mail.readSecureMail', token);
-    expect(read._tag).toBe('Right');
-    expect(read.right).toContain('Subject: Welcome to TALVORINE');
+    await until(async () => (await fileWindow.locator('[data-test="mail-subject"]').textContent()) === 'Welcome to TALVORINE', 'the mail in its window');
+    await expect(app.bridge(fileWindow, 'mail.readSecureMail', token)).rejects.toThrow(`no operation for token ${token}`);
   });
 
   it('without files brings back the main window after it was closed', async () => {

@@ -1,5 +1,6 @@
 // Pickers, login item, single instance, opening links and the missing browser, against real files,
 // processes and sockets (picker and link tools are stubs on PATH).
+import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
@@ -26,6 +27,15 @@ function stubTool(name: string): { env: NodeJS.ProcessEnv; args: () => string[] 
     env: { PATH: bin, PICK_ANSWER: '' },
     args: () => readFileSync(record, 'utf8').split('\n').slice(0, -1),
   };
+}
+
+// A child of a process that never waits for it: once it exits it stays a zombie, which signals still reach.
+async function unreapedZombie(): Promise<{ pid: number; done: () => void }> {
+  const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const pid = Number(await new Promise<string>((resolve) => parent.stdout.once('data', (d: Buffer) => resolve(String(d)))));
+  await until(() => /^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'latin1')), 'the child to be a zombie');
+  process.kill(pid, 0);
+  return { pid, done: () => parent.kill('SIGKILL') };
 }
 
 describe('save and folder pickers', () => {
@@ -167,13 +177,21 @@ describe('single instance', () => {
     }
   });
 
-  it('takes over a lock left by a process that died', () => {
-    const folder = mkdtempSync(join(dir, 'stale-'));
-    writeFileSync(join(folder, 'instance.lock'), '2147483646');
-    const instance = new SingleInstance(folder, () => undefined);
-    expect(instance.acquire(['app'], '/')).toBe(true);
-    expect(readFileSync(instance.lockFile, 'utf8').split('\n')[0]).toBe(String(process.pid));
-    return instance.release();
+  it.each([
+    ['a process that is gone', async () => ({ pid: 2147483646, done: () => undefined })],
+    ['a process that died and that no one reaped', unreapedZombie],
+  ])('takes over a lock left by %s', async (_name, make) => {
+    const dead = await make();
+    try {
+      const folder = mkdtempSync(join(dir, 'stale-'));
+      writeFileSync(join(folder, 'instance.lock'), String(dead.pid));
+      const instance = new SingleInstance(folder, () => undefined);
+      expect(instance.acquire(['app'], '/')).toBe(true);
+      expect(readFileSync(instance.lockFile, 'utf8').split('\n')[0]).toBe(String(process.pid));
+      await instance.release();
+    } finally {
+      dead.done();
+    }
   });
 
   it('takes over a lock of an earlier boot whose pid a live process has now', async () => {

@@ -56,7 +56,10 @@ describe.skipIf(noDesktop)('windows on an X11 desktop', () => {
     return (await until<string | undefined>(() => {
       const id = xWindowOf(win);
       return id && JSON.stringify(x.geometry(id)) === JSON.stringify(bounds) ? id : undefined;
-    }, `an X window at ${JSON.stringify(bounds)} (the window says ${JSON.stringify(win.getBounds())})`))!;
+    }, `an X window at ${JSON.stringify(bounds)} (the window says ${JSON.stringify(win.getBounds())})`).catch((error: unknown) => {
+      const managed = x.clients().map((id) => `${id} ${JSON.stringify(x.geometry(id))}`);
+      throw new Error(`${String(error)}; the managed windows: ${managed.join(', ') || 'none'}`);
+    }))!;
   }
 
   const frameExtents = (id: string) => until<{ left: number; right: number; top: number; bottom: number } | undefined>(() => {
