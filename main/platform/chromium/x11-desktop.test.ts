@@ -62,6 +62,24 @@ describe.skipIf(noDesktop)('windows on an X11 desktop', () => {
     }))!;
   }
 
+  // Presses the first button at `from`, moves the pointer along `path` as a hand does and lets go only once
+  // `arrived` holds: on a busy machine the manager may take the move over only after the pointer got there,
+  // and then follows at the next motion, so the pointer is nudged by a pixel and back until it has.
+  async function drag(from: [number, number], path: [number, number][], arrived: () => boolean, what: string): Promise<void> {
+    x.xdotool('mousemove', '--sync', String(from[0]), String(from[1]), 'sleep', '0.1', 'mousedown', '1', 'sleep', '0.1');
+    try {
+      for (const [px, py] of path) x.xdotool('mousemove', '--sync', String(px), String(py), 'sleep', '0.1');
+      const [lx, ly] = path[path.length - 1];
+      await until(() => {
+        if (arrived()) return true;
+        x.xdotool('mousemove', '--sync', String(lx + 1), String(ly), 'mousemove', '--sync', String(lx), String(ly), 'sleep', '0.05');
+        return arrived();
+      }, what);
+    } finally {
+      x.xdotool('mouseup', '1');
+    }
+  }
+
   const frameExtents = (id: string) => until<{ left: number; right: number; top: number; bottom: number } | undefined>(() => {
     const [left, right, top, bottom] = x.numbers(id, '_NET_FRAME_EXTENTS');
     // The manager takes the title bar off a moment after the window appeared.
@@ -142,11 +160,8 @@ describe.skipIf(noDesktop)('windows on an X11 desktop', () => {
     });
 
     it('moves the window by its drag region with the real pointer; a button in the region stays a button', async () => {
-      // Paced as a hand moves, so that a busy machine sees every step of the drag before the release.
-      x.xdotool('mousemove', '--sync', '160', '120', 'sleep', '0.1', 'mousedown', '1', 'sleep', '0.1');
-      for (const [px, py] of [[200, 140], [260, 170], [310, 200]]) x.xdotool('mousemove', '--sync', String(px), String(py), 'sleep', '0.1');
-      x.xdotool('sleep', '0.2', 'mouseup', '1');
-      await until(() => JSON.stringify(x.geometry(mainId)) === JSON.stringify({ x: 250, y: 180, width: 1100, height: 700 }), 'the window to follow the pointer');
+      const target = JSON.stringify({ x: 250, y: 180, width: 1100, height: 700 });
+      await drag([160, 120], [[200, 140], [260, 170], [310, 200]], () => JSON.stringify(x.geometry(mainId)) === target, 'the window to follow the pointer');
       await until(() => main.getBounds().x === 250 && main.getBounds().y === 180, 'the shell to know the new position');
 
       // The button lies at 300..~330 in the bar, 5..35 from the top.
@@ -157,10 +172,7 @@ describe.skipIf(noDesktop)('windows on an X11 desktop', () => {
 
     it('resizes from the border that the manager keeps, and the shell learns the new size', async () => {
       // The right border is the column of pixels just right of the content.
-      x.xdotool('mousemove', '--sync', '1350', '530', 'sleep', '0.1', 'mousedown', '1', 'sleep', '0.1');
-      for (const px of [1380, 1420, 1450]) x.xdotool('mousemove', '--sync', String(px), '530', 'sleep', '0.1');
-      x.xdotool('sleep', '0.2', 'mouseup', '1');
-      await until(() => x.geometry(mainId).width === 1200, `the window to grow to 1200 wide (now ${x.geometry(mainId).width})`);
+      await drag([1350, 530], [[1380, 530], [1420, 530], [1450, 530]], () => x.geometry(mainId).width === 1200, 'the window to grow to 1200 wide');
       expect(x.geometry(mainId)).toEqual({ x: 250, y: 180, width: 1200, height: 700 });
       await until(() => main.getBounds().width === 1200, 'the shell to know the new size');
     });
