@@ -14,6 +14,7 @@ import {
   type MailListItem,
 } from '../../../../src-shared/ipc-models';
 import { installFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
+import { holdAnswers } from '../../common/page-test-kit';
 import { provideIpcService } from '../../../ipc';
 import { quasarOptions } from '../../../boot/quasar-options';
 import { i18n } from '../../../boot/i18n';
@@ -198,6 +199,25 @@ describe('paging', () => {
     await vi.waitFor(() => expect(shownIds(w)).toHaveLength(5));
     await settle();
     expect(pagesAsked()).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['wide', MailListSpacingType.Wide, [1]],
+    ['compact', MailListSpacingType.Compact, [1, 2]],
+  ])('asks for no next page until the stored spacing (%s) is known, which sets how much the rows fill', async (_name, stored, asked) => {
+    const answerSpacing = holdAnswers(bridge, 'config.getMailListSpacing');
+    serve([mails(20), mails(20)]);
+    // 20 rows of the start value (compact) leave 600 px short of the paging distance, 20 wide ones do not
+    const w = mountList(600);
+    await vi.waitFor(() => expect(shownIds(w)).toHaveLength(20));
+    await settle();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pagesAsked()).toEqual([1]);
+    answerSpacing(stored);
+    await vi.waitFor(() => expect(pagesAsked()).toEqual(asked));
+    await settle();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pagesAsked()).toEqual(asked);
   });
 
   it('asks for the next page when denser rows no longer fill the area', async () => {
