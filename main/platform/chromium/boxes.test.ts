@@ -67,8 +67,10 @@ describe('message and question boxes', () => {
     // Keys reach a window once it is on screen.
     await box.settled();
     const key = (type: string) => h.shell.session.command(box, 'Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: type === 'keyDown' ? '\r' : undefined }, true);
-    await key('keyDown');
-    // The box closes on the key press: the key's release may find it gone.
+    // The box closes on the key press: the press's own answer, and the key's release, may find it gone.
+    await key('keyDown').catch((error: unknown) => {
+      if (!String(error).includes('the window is gone')) throw error;
+    });
     await key('keyUp').catch(() => undefined);
     expect(await answer).toEqual({ response: 1 });
   });
