@@ -393,8 +393,9 @@ describe('a browser that dies while a window opens', () => {
     browser.cdp.prependListener('event', (e: CdpEvent) => {
       if (e.method === 'Fetch.requestPaused' && e.params.request.url.includes(dying.token)) browser.process.kill('SIGKILL');
     });
-    // Whichever notices first: the open still waiting for the page, or the opener's call in flight.
-    await expect(dying.loadRoute('/dying')).rejects.toThrow(/the browser exited|the browser connection failed/);
+    // Whichever notices first: the open still waiting for the page, or the opener's call in flight (its pipe
+    // may close before the process is seen to exit).
+    await expect(dying.loadRoute('/dying')).rejects.toThrow(/the browser exited|the browser connection (failed|closed)/);
     const next = h.shell.createWindow({ width: 400, height: 300 });
     await next.loadRoute('/next');
     expect(await h.evaluate(next, 'location.hash')).toBe('#/next');
